@@ -1,0 +1,5 @@
+// The app's debug log: one text line per event.
+
+export interface DebugLog {
+  write(line: string): void;
+}

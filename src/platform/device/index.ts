@@ -1,0 +1,38 @@
+// The platform of the simulated device: every facility reached over the channel to the host.
+import type { Platform } from '../index';
+import type { DeviceChannel } from './device_channel';
+import { createDeviceAppLinks } from './app_links';
+import { createDeviceBiometrics } from './biometrics';
+import { createDeviceDocumentDirectory, createDeviceFileSystem } from './documents';
+import { createDeviceFileChooser } from './file_chooser';
+import { createDeviceHttp } from './http_client';
+import { createDeviceLauncher } from './launcher';
+import { createDevicePdfView } from './pdf_view';
+import { createDevicePreferences } from './preferences';
+import { createDeviceSecureStore } from './secure_store';
+import { createDeviceShareSheet } from './share_sheet';
+import { createDeviceClock, createDeviceDebugLog, createDeviceDisplay, createDeviceOrientation, createDevicePackageInfo } from './small';
+import { createDeviceWebView } from './web_view';
+
+export function createDevicePlatform(channel: DeviceChannel): Platform {
+  const fileSystem = createDeviceFileSystem(channel);
+  return {
+    webView: createDeviceWebView(channel),
+    secureStore: createDeviceSecureStore(channel),
+    preferences: createDevicePreferences(channel),
+    biometrics: createDeviceBiometrics(channel),
+    appLinks: createDeviceAppLinks(channel),
+    launcher: createDeviceLauncher(channel),
+    fileChooser: createDeviceFileChooser(channel),
+    shareSheet: createDeviceShareSheet(channel),
+    pdfView: createDevicePdfView(fileSystem),
+    http: createDeviceHttp(channel),
+    documents: createDeviceDocumentDirectory(channel),
+    fileSystem,
+    packageInfo: createDevicePackageInfo(channel),
+    orientation: createDeviceOrientation(channel),
+    debugLog: createDeviceDebugLog(channel),
+    clock: createDeviceClock(),
+    display: createDeviceDisplay(),
+  };
+}

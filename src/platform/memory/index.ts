@@ -1,0 +1,66 @@
+// In-memory doubles of every facility, for unit and component tests.
+import { installPlatform, type Platform } from '../index';
+import { MemoryAppLinks } from './app_links';
+import { MemoryBiometrics } from './biometrics';
+import { MemoryDocumentDirectory, MemoryFileSystem } from './documents';
+import { MemoryFileChooser } from './file_chooser';
+import { MemoryHttp } from './http_client';
+import { MemoryLauncher } from './launcher';
+import { MemoryPdfView } from './pdf_view';
+import { MemoryPreferences } from './preferences';
+import { MemorySecureStore } from './secure_store';
+import { MemoryShareSheet } from './share_sheet';
+import { MemoryClock, MemoryDebugLog, MemoryDisplay, MemoryOrientation, MemoryPackageInfo } from './small';
+import { MemoryWebViewFacility } from './web_view';
+
+export interface MemoryPlatform extends Platform {
+  webView: MemoryWebViewFacility;
+  secureStore: MemorySecureStore;
+  preferences: MemoryPreferences;
+  biometrics: MemoryBiometrics;
+  appLinks: MemoryAppLinks;
+  launcher: MemoryLauncher;
+  fileChooser: MemoryFileChooser;
+  shareSheet: MemoryShareSheet;
+  pdfView: MemoryPdfView;
+  http: MemoryHttp;
+  documents: MemoryDocumentDirectory;
+  fileSystem: MemoryFileSystem;
+  packageInfo: MemoryPackageInfo;
+  orientation: MemoryOrientation;
+  debugLog: MemoryDebugLog;
+  clock: MemoryClock;
+  display: MemoryDisplay;
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  return {
+    webView: new MemoryWebViewFacility(),
+    secureStore: new MemorySecureStore(),
+    preferences: new MemoryPreferences(),
+    biometrics: new MemoryBiometrics(),
+    appLinks: new MemoryAppLinks(),
+    launcher: new MemoryLauncher(),
+    fileChooser: new MemoryFileChooser(),
+    shareSheet: new MemoryShareSheet(),
+    pdfView: new MemoryPdfView(),
+    http: new MemoryHttp(),
+    documents: new MemoryDocumentDirectory(),
+    fileSystem: new MemoryFileSystem(),
+    packageInfo: new MemoryPackageInfo(),
+    orientation: new MemoryOrientation(),
+    debugLog: new MemoryDebugLog(),
+    clock: new MemoryClock(),
+    display: new MemoryDisplay(),
+  };
+}
+
+/** Installs a fresh set of doubles and returns it. */
+export function installMemoryPlatform(): MemoryPlatform {
+  const memory = createMemoryPlatform();
+  installPlatform(memory);
+  return memory;
+}
+
+export { cookie } from './web_view';
+export { httpResponse } from './http_client';

@@ -1,0 +1,29 @@
+import type { SecureStore, SecureStoreOptions } from '../secure_store';
+import { Failures } from './failures';
+
+export class MemorySecureStore implements SecureStore {
+  readonly failures = new Failures<'read' | 'write' | 'delete'>();
+  readonly entries = new Map<string, string>();
+  /** Options of every call, in order, to check that each call carries the app's settings. */
+  readonly optionsSeen: SecureStoreOptions[] = [];
+  readonly calls: string[] = [];
+
+  async read(key: string, options: SecureStoreOptions): Promise<string | null> {
+    this.calls.push(`read ${key}`);
+    this.optionsSeen.push(options);
+    this.failures.check('read');
+    return this.entries.get(key) ?? null;
+  }
+  async write(key: string, value: string, options: SecureStoreOptions): Promise<void> {
+    this.calls.push(`write ${key}`);
+    this.optionsSeen.push(options);
+    this.failures.check('write');
+    this.entries.set(key, value);
+  }
+  async delete(key: string, options: SecureStoreOptions): Promise<void> {
+    this.calls.push(`delete ${key}`);
+    this.optionsSeen.push(options);
+    this.failures.check('delete');
+    this.entries.delete(key);
+  }
+}

@@ -1,0 +1,14 @@
+import type { Rect, ShareSheet, SharedFile, ShareStatus } from '../share_sheet';
+import { Failures } from './failures';
+
+export class MemoryShareSheet implements ShareSheet {
+  readonly failures = new Failures<'shareFiles'>();
+  readonly shares: Array<{ files: SharedFile[]; origin: Rect }> = [];
+  status: ShareStatus = 'success';
+
+  async shareFiles(files: SharedFile[], options: { sharePositionOrigin: Rect }): Promise<ShareStatus> {
+    this.failures.check('shareFiles');
+    this.shares.push({ files, origin: options.sharePositionOrigin });
+    return this.status;
+  }
+}

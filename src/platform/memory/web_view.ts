@@ -1,0 +1,188 @@
+import type {
+  Cookie,
+  CookieStore,
+  FileSelectionHandler,
+  FileSelectionRequest,
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  ScriptResult,
+  WebViewController,
+  WebViewFacility,
+} from '../web_view';
+import { Failures } from './failures';
+
+type ControllerOp =
+  | 'loadHtmlString'
+  | 'loadRequest'
+  | 'runJavaScript'
+  | 'runJavaScriptReturningResult'
+  | 'setUserAgent'
+  | 'currentUrl'
+  | 'canGoBack'
+  | 'goBack';
+
+/**
+ * A web view without an engine: it records what the app asks, answers scripts through
+ * `scriptHandler`, and lets a test play the page's side (`finishPage`, `requestNavigation`,
+ * `postOnChannel`, `selectFiles`).
+ */
+export class MemoryWebViewController implements WebViewController {
+  readonly failures = new Failures<ControllerOp>();
+  javaScriptMode: JavaScriptMode | null = null;
+  cacheCleared = false;
+  localStorageCleared = false;
+  userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+  url: string | null = null;
+  history: string[] = [];
+  readonly loads: string[] = [];
+  readonly htmlLoads: string[] = [];
+  readonly scripts: string[] = [];
+  readonly userAgentsSet: string[] = [];
+  readonly channels = new Map<string, (message: string) => void>();
+  delegate: NavigationDelegate = {};
+  fileSelector: FileSelectionHandler | null = null;
+  attachedTo: HTMLElement | null = null;
+  /** Answers scripts run with a result; by default `navigator.userAgent` as JSON text and "" otherwise. */
+  scriptHandler: (script: string) => ScriptResult | Promise<ScriptResult> = (script) =>
+    script.trim() === 'navigator.userAgent' ? JSON.stringify(this.userAgent) : '';
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.javaScriptMode = mode;
+  }
+  async clearCache(): Promise<void> {
+    this.cacheCleared = true;
+  }
+  async clearLocalStorage(): Promise<void> {
+    this.localStorageCleared = true;
+  }
+  async loadHtmlString(html: string): Promise<void> {
+    this.failures.check('loadHtmlString');
+    this.htmlLoads.push(html);
+    this.url = 'about:blank';
+  }
+  async loadRequest(url: string): Promise<void> {
+    this.failures.check('loadRequest');
+    if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
+    this.loads.push(url);
+    this.navigateTo(url);
+  }
+  async runJavaScript(script: string): Promise<void> {
+    this.failures.check('runJavaScript');
+    this.scripts.push(script);
+  }
+  async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
+    this.failures.check('runJavaScriptReturningResult');
+    this.scripts.push(script);
+    return this.scriptHandler(script);
+  }
+  async setUserAgent(userAgent: string): Promise<void> {
+    this.failures.check('setUserAgent');
+    this.userAgent = userAgent;
+    this.userAgentsSet.push(userAgent);
+  }
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+  }
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+  }
+  async currentUrl(): Promise<string | null> {
+    this.failures.check('currentUrl');
+    return this.url;
+  }
+  async canGoBack(): Promise<boolean> {
+    this.failures.check('canGoBack');
+    return this.history.length > 1;
+  }
+  async goBack(): Promise<void> {
+    this.failures.check('goBack');
+    if (this.history.length > 1) {
+      this.history.pop();
+      this.url = this.history[this.history.length - 1];
+    }
+  }
+  async setOnShowFileSelector(handler: FileSelectionHandler): Promise<void> {
+    this.fileSelector = handler;
+  }
+  attach(element: HTMLElement): () => void {
+    this.attachedTo = element;
+    return () => {
+      if (this.attachedTo === element) this.attachedTo = null;
+    };
+  }
+
+  /** Moves the page to `url` without any callback, as a finished navigation would. */
+  navigateTo(url: string): void {
+    this.url = url;
+    this.history.push(url);
+  }
+
+  // The page's side, for tests.
+  requestNavigation(url: string, isMainFrame = true): Promise<NavigationDecision> {
+    return this.delegate.onNavigationRequest?.({ url, isMainFrame }) ?? Promise.resolve('navigate');
+  }
+  startPage(url: string): void {
+    this.delegate.onPageStarted?.(url);
+  }
+  finishPage(url: string): void {
+    this.navigateTo(url);
+    this.delegate.onPageFinished?.(url);
+  }
+  changeUrl(url: string | null): void {
+    this.delegate.onUrlChange?.(url);
+  }
+  postOnChannel(name: string, message: string): void {
+    const channel = this.channels.get(name);
+    if (!channel) throw new Error(`No channel ${name}`);
+    channel(message);
+  }
+  selectFiles(request: Partial<FileSelectionRequest> = {}): Promise<string[]> {
+    if (!this.fileSelector) throw new Error('No file selector');
+    return this.fileSelector({ acceptTypes: [], isCaptureEnabled: false, mode: 'open', filenameHint: null, ...request });
+  }
+}
+
+export class MemoryCookieStore implements CookieStore {
+  readonly failures = new Failures<'clearCookies' | 'getCookies'>();
+  /** Cookies returned for a URL; by default every cookie whose domain occurs in the URL's host. */
+  cookies: Cookie[] = [];
+  readonly requestedUrls: string[] = [];
+
+  async clearCookies(): Promise<boolean> {
+    this.failures.check('clearCookies');
+    const had = this.cookies.length > 0;
+    this.cookies = [];
+    return had;
+  }
+  async getCookies(url: string): Promise<Cookie[]> {
+    this.failures.check('getCookies');
+    this.requestedUrls.push(url);
+    const host = new URL(url).hostname;
+    return this.cookies.filter((c) => host === c.domain.replace(/^\./, '') || host.endsWith(c.domain.startsWith('.') ? c.domain : `.${c.domain}`));
+  }
+}
+
+export function cookie(name: string, value: string, domain: string, extra: Partial<Cookie> = {}): Cookie {
+  return { name, value, domain, path: '/', secure: true, httpOnly: false, expires: null, ...extra };
+}
+
+export class MemoryWebViewFacility implements WebViewFacility {
+  readonly controllers: MemoryWebViewController[] = [];
+  readonly store = new MemoryCookieStore();
+
+  createController(): MemoryWebViewController {
+    const controller = new MemoryWebViewController();
+    this.controllers.push(controller);
+    return controller;
+  }
+  cookieStore(): MemoryCookieStore {
+    return this.store;
+  }
+  /** The last controller made. */
+  get controller(): MemoryWebViewController {
+    const last = this.controllers[this.controllers.length - 1];
+    if (!last) throw new Error('No controller created');
+    return last;
+  }
+}

@@ -1,0 +1,84 @@
+// The embedded browser the portal runs in, and its cookie store.
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** What the app answers to a navigation the page asks for. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  url: string;
+  isMainFrame: boolean;
+}
+
+/**
+ * The result of a script as the engine hands it back: an absent result as empty text,
+ * booleans and numbers as themselves, any other value as its JSON text (so a text value
+ * arrives wrapped in double quotes).
+ */
+export type ScriptResult = string | boolean | number;
+
+export interface NavigationDelegate {
+  onNavigationRequest?: (request: NavigationRequest) => Promise<NavigationDecision>;
+  onPageStarted?: (url: string) => void;
+  onPageFinished?: (url: string) => void;
+  /** `url` is null when the engine reports no address. */
+  onUrlChange?: (url: string | null) => void;
+}
+
+/** The page's request to fill a file input. */
+export interface FileSelectionRequest {
+  acceptTypes: string[];
+  isCaptureEnabled: boolean;
+  mode: 'open' | 'openMultiple' | 'save';
+  filenameHint: string | null;
+}
+
+/** Answers a file request with "file:" URIs; an empty list cancels it. */
+export type FileSelectionHandler = (request: FileSelectionRequest) => Promise<string[]>;
+
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  clearCache(): Promise<void>;
+  clearLocalStorage(): Promise<void>;
+  loadHtmlString(html: string): Promise<void>;
+  /** A plain GET of `url`; an address without a scheme is refused with an error. */
+  loadRequest(url: string): Promise<void>;
+  runJavaScript(script: string): Promise<void>;
+  runJavaScriptReturningResult(script: string): Promise<ScriptResult>;
+  /** Used for every later request and by `navigator.userAgent`. */
+  setUserAgent(userAgent: string): Promise<void>;
+  /** A channel named `name`, present in every document the page loads (`name.postMessage(text)`). */
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** The address of the page shown, or null before the first load. */
+  currentUrl(): Promise<string | null>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  setOnShowFileSelector(handler: FileSelectionHandler): Promise<void>;
+  /** Shows the page inside `element` until the returned function is called. */
+  attach(element: HTMLElement): () => void;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  /** Expiry in milliseconds since the epoch; null for a session cookie. */
+  expires: number | null;
+}
+
+export interface CookieStore {
+  /** Removes every cookie; true when there were any. */
+  clearCookies(): Promise<boolean>;
+  /** The cookies that a request to `url` would carry, raw as the store keeps them. */
+  getCookies(url: string): Promise<Cookie[]>;
+}
+
+export interface WebViewFacility {
+  createController(): WebViewController;
+  /** The one cookie store of the app: every call returns the same instance. */
+  cookieStore(): CookieStore;
+}

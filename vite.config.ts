@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+import { readBuildSettings } from './build_settings';
+
+const root = import.meta.dirname;
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __VALMORAN_BUILD_SETTINGS__: JSON.stringify(readBuildSettings()),
+  },
+  base: './',
+  build: {
+    outDir: 'dist',
+    rollupOptions: {
+      input: {
+        app: resolve(root, 'index.html'),
+        screen: resolve(root, 'device/screen/index.html'),
+      },
+    },
+  },
+});
