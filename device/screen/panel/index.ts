@@ -1,0 +1,10 @@
+// Sections of the device panel beside the phone: the simulator's own controls.
+import type { ComponentType } from 'react';
+import type { DeviceChannel } from '../../../src/platform/device/device_channel';
+
+export interface PanelSectionProps {
+  /** The channel of the device screen (role "screen"). */
+  channel: DeviceChannel;
+}
+
+export const panelSections: Array<{ title: string; component: ComponentType<PanelSectionProps> }> = [];
