@@ -1,0 +1,114 @@
+// The entry point and the root composition of the app.
+import { createRoot } from 'react-dom/client';
+import { Environment } from './config/environment';
+import type { ProductionConfig } from './config/env/production';
+import { debugPrint, installPlatform, platform, type Platform } from './platform/index';
+import { AuthState } from './providers/auth_state';
+import { authStateProviderKey } from './providers/auth_state_provider';
+import { AnimatedOpacity, AppFrame, Provision, ScreenState, startTimer, useScreenState, useWatch, type Timer } from './ui/toolkit';
+import { BiometricsScreen } from './ui/screens/biometrics_screen';
+import { LaunchScreen } from './ui/screens/launch_screen';
+import { LoadingScreen } from './ui/screens/loading_screen';
+import { LoginScreen } from './ui/screens/login_screen';
+import { WebViewScreen } from './ui/screens/webview_screen';
+
+export type SessionOverlay = 'login' | 'loading' | 'biometrics' | 'none';
+
+const loadingStates = [AuthState.goToForgotPassword, AuthState.goToCreateSpace, AuthState.injectCredentials, AuthState.connecting, AuthState.loading];
+
+/** The overlay that the session asks for above the web view. */
+export function sessionOverlayFor(authState: AuthState, deepLinkSkipAuth: boolean): SessionOverlay {
+  if ((authState === AuthState.connection || authState === AuthState.connectionError) && !deepLinkSkipAuth) return 'login';
+  if (loadingStates.includes(authState)) return 'loading';
+  if (authState === AuthState.askBiometrics) return 'biometrics';
+  return 'none';
+}
+
+export interface MyAppProps {
+  config: ProductionConfig;
+}
+
+export class _MyAppState extends ScreenState<MyAppProps> {
+  _showLaunchScreen = true;
+  _fadeOutLaunchScreen = false;
+  _launchScreenDone = false;
+  private timers: Timer[] = [];
+
+  override initState(): void {
+    void this._initDeepLinkService();
+    this.timers.push(startTimer(3000, () => this.setState(() => (this._fadeOutLaunchScreen = true))));
+    this.timers.push(
+      startTimer(3500, () =>
+        this.setState(() => {
+          this._showLaunchScreen = false;
+          this._launchScreenDone = true;
+        }),
+      ),
+    );
+  }
+
+  async _initDeepLinkService(): Promise<void> {}
+
+  override dispose(): void {
+    this.timers.forEach((t) => t.cancel());
+  }
+}
+
+function SessionOverlayLayer({ launchScreenDone }: { launchScreenDone: boolean }) {
+  const session = useWatch(authStateProviderKey);
+  switch (sessionOverlayFor(session.authState, session.deepLinkSkipAuth)) {
+    case 'login':
+      return <LoginScreen key="login" launchScreenDone={launchScreenDone} />;
+    case 'loading':
+      return <LoadingScreen key="loading" />;
+    case 'biometrics':
+      return <BiometricsScreen key="biometrics" />;
+    case 'none':
+      return null;
+  }
+}
+
+function RootLayers(props: MyAppProps) {
+  const state = useScreenState(() => new _MyAppState(), props);
+  return (
+    <div className="stack root-stack">
+      <div className="stack">
+        <WebViewScreen config={state.widget.config} />
+      </div>
+      <div className="stack session-overlay" style={{ pointerEvents: 'none' }}>
+        <div className="stack" style={{ pointerEvents: 'auto' }}>
+          <SessionOverlayLayer launchScreenDone={state._launchScreenDone} />
+        </div>
+      </div>
+      {state._showLaunchScreen && (
+        <div className="stack launch-layer">
+          <AnimatedOpacity opacity={state._fadeOutLaunchScreen ? 0 : 1} durationMs={500} curve="linear" style={{ position: 'absolute', inset: 0 }}>
+            <LaunchScreen />
+          </AnimatedOpacity>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The root screen: the frame and its three layers. */
+export function MyApp({ config }: MyAppProps) {
+  return <AppFrame title="Mutuelle Valmoran" locale="fr" home={<RootLayers config={config} />} />;
+}
+
+/** The app with the one session object provided above it. */
+export function App({ config }: MyAppProps) {
+  return (
+    <Provision keys={[authStateProviderKey]}>
+      <MyApp config={config} />
+    </Provision>
+  );
+}
+
+export async function main(readyPlatform: () => Promise<Platform>, container: HTMLElement): Promise<void> {
+  installPlatform(await readyPlatform());
+  const config = Environment.config;
+  debugPrint('Env: prod');
+  await platform().orientation.setPreferredOrientations(['portraitUp']);
+  createRoot(container).render(<App config={config} />);
+}

@@ -1,0 +1,89 @@
+// The animated splash that covers the app while the portal loads underneath.
+import { useEffect, useRef } from 'react';
+import { AnimatedOpacity, AnimatedPositioned, AssetImage, ScreenState, startTimer, useMediaQuery, useScreenState, type Timer } from '../toolkit';
+import { UiTools } from '../ui_tools';
+import { launchLayout, launchLogoSize, type PlacedImage } from './launch_layout';
+
+export class _LaunchScreenState extends ScreenState {
+  _logoMoved = false;
+  _showRightLogo = false;
+  _showTitle = false;
+  _showBear = false;
+  _showDescription = false;
+  readonly _animationDuration = 500;
+  readonly _logoSize = launchLogoSize;
+  private timers: Timer[] = [];
+
+  override initState(): void {
+    this.didChangeDependencies();
+  }
+
+  /** Runs when the screen obtains its surroundings, and again when they change. */
+  didChangeDependencies(): void {
+    this.timers.push(
+      startTimer(500, () => {
+        if (!this.mounted) return;
+        this.setState(() => (this._logoMoved = true));
+        this.timers.push(
+          startTimer(1000, () => {
+            if (!this.mounted) return;
+            this.setState(() => (this._showRightLogo = true));
+            this.setState(() => (this._showTitle = true));
+            this.setState(() => (this._showBear = true));
+            this.setState(() => (this._showDescription = true));
+          }),
+        );
+      }),
+    );
+  }
+
+  override dispose(): void {
+    this.timers.forEach((t) => t.cancel());
+  }
+}
+
+function Placed({ place, asset, fit, duration, curve }: { place: PlacedImage; asset: string; fit?: 'cover'; duration: number; curve: 'easeOut' | 'linear' }) {
+  return (
+    <AnimatedPositioned left={place.left} top={place.top} bottom={place.bottom} width={place.width} height={place.height} durationMs={duration} curve={curve}>
+      <AnimatedOpacity opacity={place.opacity} durationMs={duration} curve="linear">
+        <AssetImage asset={asset} width={place.width} height={place.height} fit={fit} />
+      </AnimatedOpacity>
+    </AnimatedPositioned>
+  );
+}
+
+export function LaunchScreen() {
+  const state = useScreenState(() => new _LaunchScreenState(), {});
+  const { width: w, height: h, padding } = useMediaQuery();
+  const firstMetrics = useRef(true);
+  useEffect(() => {
+    if (firstMetrics.current) {
+      firstMetrics.current = false;
+      return;
+    }
+    state.didChangeDependencies();
+  }, [state, w, h]);
+  const layout = launchLayout(w, h, {
+    logoMoved: state._logoMoved,
+    showRightLogo: state._showRightLogo,
+    showTitle: state._showTitle,
+    showBear: state._showBear,
+    showDescription: state._showDescription,
+  }, state._logoSize);
+  const duration = state._animationDuration;
+  return (
+    <div
+      className="launch-screen"
+      style={{ position: 'absolute', inset: 0, background: UiTools.getGradientBackground(), paddingLeft: padding.left, paddingRight: padding.right, overflow: 'hidden' }}
+    >
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <div style={{ position: 'absolute', left: 0, top: 0, width: w, height: h }} />
+        <Placed place={layout.leftLogo} asset="assets/launchscreen/logo_left.png" fit="cover" duration={duration} curve="easeOut" />
+        <Placed place={layout.rightLogo} asset="assets/launchscreen/logo_right.png" fit="cover" duration={duration} curve="easeOut" />
+        <Placed place={layout.title} asset="assets/launchscreen/title.png" duration={duration} curve="linear" />
+        <Placed place={layout.bear} asset="assets/launchscreen/bear.png" duration={duration} curve="easeOut" />
+        <Placed place={layout.description} asset="assets/launchscreen/desc.png" duration={duration} curve="linear" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+export { AppFrame } from './app_frame';
+export { AnimatedOpacity, AnimatedPositioned, type Curve } from './animated';
+export { AssetImage, assetUrl, type BoxFit } from './assets';
+export { useMediaQuery, type MediaQueryData } from './media_query';
+export { Navigator, useNavigator, type NavigatorHandle, type Route } from './navigator';
+export { OverlayHost, useOverlays, type DialogHandle, type Overlays } from './overlays';
+export { CircularProgressIndicator } from './progress';
+export { Provision, provisionKey, useRead, useWatch, type Listenable, type ProvisionKey } from './provision';
+export { ScreenState, useScreenState, type ScreenContext } from './screen_state';
+export { addPostFrameCallback, delay, startTimer, type Timer } from './timers';

@@ -1,0 +1,76 @@
+// The page stack: full-screen pages opened above the home of the app.
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface Route {
+  /** Removes this page from the stack, wherever it stands. */
+  remove(): void;
+  readonly isActive: boolean;
+}
+
+export interface NavigatorHandle {
+  /** Opens a page on top; `build` receives the page's own route. */
+  push(build: (route: Route) => ReactNode): Route;
+  /** Closes the top page, if any. */
+  pop(): void;
+}
+
+interface Page {
+  id: number;
+  route: Route;
+  content: ReactNode;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+
+export function useNavigator(): NavigatorHandle {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No navigator above this screen');
+  return navigator;
+}
+
+export function Navigator({ home }: { home: ReactNode }) {
+  const [pages, setPages] = useState<Page[]>([]);
+  const nextId = useRef(1);
+  const remove = useCallback((id: number) => setPages((current) => current.filter((p) => p.id !== id)), []);
+  const handle = useMemo<NavigatorHandle>(
+    () => ({
+      push(build) {
+        const id = nextId.current++;
+        let active = true;
+        const route: Route = {
+          remove() {
+            if (!active) return;
+            active = false;
+            remove(id);
+          },
+          get isActive() {
+            return active;
+          },
+        };
+        setPages((current) => [...current, { id, route, content: build(route) }]);
+        return route;
+      },
+      pop() {
+        setPages((current) => {
+          const top = current[current.length - 1];
+          if (!top) return current;
+          top.route.remove();
+          return current.slice(0, -1);
+        });
+      },
+    }),
+    [remove],
+  );
+  return (
+    <NavigatorContext.Provider value={handle}>
+      <div className="navigator">
+        <div className="navigator-page">{home}</div>
+        {pages.map((page) => (
+          <div className="navigator-page navigator-pushed" key={page.id}>
+            {page.content}
+          </div>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
