@@ -3,6 +3,7 @@ import { ProductionConfig } from '../../../config/env/production';
 import { platform } from '../../../platform';
 import type { MemoryDebugLog } from '../../../platform/memory/small';
 import { MemoryWebViewController } from '../../../platform/memory/web_view';
+import { AuthStateProvider } from '../../../providers/auth_state_provider';
 import { loginPageHtml, loginPageUrl, openPage, portalPageHtml, portalPageUrl, type FixturePage } from './fixtures/fixture_page';
 import {
   checkUserAccountMenuPresence,
@@ -234,6 +235,19 @@ describe('reading the page', () => {
     expect(links.spaceCreationUrl).toBe(
       'https://connexion.valmoran.test/realms/Valmoran/login-actions/registration?client_id=portail&tab_id=t1',
     );
+  });
+
+  it('hands the links to the session, which keeps them across a page without them', async () => {
+    const provider = new AuthStateProvider();
+    await getForgetPasswordUrl(new PageController(openPage(loginPageHtml, loginPageUrl)), provider);
+    await getSpaceCreationUrl(new PageController(openPage(loginPageHtml, loginPageUrl)), provider);
+    const portal = new PageController(openPage(portalPageHtml, portalPageUrl));
+    await getForgetPasswordUrl(portal, provider);
+    await getSpaceCreationUrl(portal, provider);
+    const reset = 'https://connexion.valmoran.test/realms/Valmoran/login-actions/reset-credentials?client_id=portail&tab_id=t1';
+    const registration = 'https://connexion.valmoran.test/realms/Valmoran/login-actions/registration?client_id=portail&tab_id=t1';
+    expect([provider.forgotPasswordUrl, provider.spaceCreationUrl]).toEqual([reset, registration]);
+    expect(log()).toEqual([`Setting forgotPasswordUrl : ${reset}`, `Setting spacecreationUrl : ${registration}`]);
   });
 
   it('keeps the links read before on a page without them', async () => {

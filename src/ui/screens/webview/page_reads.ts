@@ -4,6 +4,7 @@
 import type { AppConfig } from '../../../config/env/app_config';
 import { debugPrint } from '../../../platform';
 import type { WebViewController } from '../../../platform/web_view';
+import { errorText } from '../../../providers/change_notifier';
 import {
   errorTextScript,
   forgotPasswordLinkScript,
@@ -27,10 +28,6 @@ export const submitDelayMs = 100;
 export type Wait = (ms: number) => Promise<void>;
 
 const sleep: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Whether the page shows the user-account menu, that is the member is signed in. */
 export async function checkUserAccountMenuPresence(controller: WebViewController): Promise<boolean> {
