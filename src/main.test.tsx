@@ -1,0 +1,97 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProductionConfig } from './config/env/production';
+import { App, MyApp, main, sessionOverlayFor, type SessionOverlay } from './main';
+import { platform } from './platform/index';
+import type { MemoryPlatform } from './platform/memory';
+import { AuthState } from './providers/auth_state';
+import { authStateProviderKey, type AuthStateProvider } from './providers/auth_state_provider';
+import { Provision, useRead } from './ui/toolkit';
+
+describe('sessionOverlayFor', () => {
+  const table: Array<[AuthState, SessionOverlay, SessionOverlay]> = [
+    [AuthState.loading, 'loading', 'loading'],
+    [AuthState.connection, 'login', 'none'],
+    [AuthState.connectionError, 'login', 'none'],
+    [AuthState.injectCredentials, 'loading', 'loading'],
+    [AuthState.connecting, 'loading', 'loading'],
+    [AuthState.connected, 'none', 'none'],
+    [AuthState.askBiometrics, 'biometrics', 'biometrics'],
+    [AuthState.goToCreateSpace, 'loading', 'loading'],
+    [AuthState.createSpace, 'none', 'none'],
+    [AuthState.loginActions, 'none', 'none'],
+    [AuthState.goToForgotPassword, 'loading', 'loading'],
+    [AuthState.forgotPassword, 'none', 'none'],
+  ];
+
+  it('covers every state', () => {
+    expect(table.map(([state]) => state)).toEqual(AuthState.values);
+  });
+
+  it.each(table)('%s shows %s, and %s while a deep link skips the login', (state, overlay, withSkip) => {
+    expect(sessionOverlayFor(state, false)).toBe(overlay);
+    expect(sessionOverlayFor(state, true)).toBe(withSkip);
+  });
+});
+
+describe('the root composition', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function launchLayer(container: HTMLElement): HTMLElement | null {
+    return container.querySelector('.launch-layer');
+  }
+  function launchOpacity(container: HTMLElement): string | undefined {
+    return launchLayer(container)?.querySelector<HTMLElement>('[data-testid="animated-opacity"]')?.style.opacity;
+  }
+
+  it('keeps the launch screen on top for 3.5 s, fading it out linearly over the last 500 ms', async () => {
+    const { container } = render(<App config={new ProductionConfig()} />);
+    expect(launchOpacity(container)).toBe('1');
+    expect(container.querySelector('.session-overlay .login-screen')).not.toBeNull();
+
+    await act(() => vi.advanceTimersByTimeAsync(2999));
+    expect(launchOpacity(container)).toBe('1');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(launchOpacity(container)).toBe('0');
+    const fade = launchLayer(container)?.querySelector<HTMLElement>('[data-testid="animated-opacity"]');
+    expect(fade?.style.transition).toBe('opacity 500ms linear');
+
+    await act(() => vi.advanceTimersByTimeAsync(499));
+    expect(launchLayer(container)).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(launchLayer(container)).toBeNull();
+  });
+
+  it('changes the overlay under the launch screen while it is still shown', async () => {
+    let session: AuthStateProvider | undefined;
+    function Grab() {
+      session = useRead(authStateProviderKey);
+      return null;
+    }
+    const { container } = render(
+      <Provision keys={[authStateProviderKey]}>
+        <Grab />
+        <MyApp config={new ProductionConfig()} />
+      </Provision>,
+    );
+    expect(container.querySelector('.session-overlay .login-screen')).not.toBeNull();
+    await act(async () => void session?.setAuthState(AuthState.injectCredentials));
+    expect(container.querySelector('.session-overlay .loading-screen')).not.toBeNull();
+    expect(container.querySelector('.session-overlay .login-screen')).toBeNull();
+    expect(launchOpacity(container)).toBe('1');
+    await act(async () => void session?.setAuthState(AuthState.connected));
+    expect(container.querySelector('.session-overlay')?.textContent).toBe('');
+  });
+
+  it('starts on the device: "Env: prod", portrait only, then the frame titled in French', async () => {
+    const device = platform() as MemoryPlatform;
+    const container = document.createElement('div');
+    document.body.append(container);
+    await act(() => main(async () => device, container));
+    expect(device.debugLog.lines[0]).toBe('Env: prod');
+    expect(device.orientation.preferred).toEqual(['portraitUp']);
+    expect(document.title).toBe('Mutuelle Valmoran');
+    expect(document.documentElement.lang).toBe('fr');
+  });
+});
