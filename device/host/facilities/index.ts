@@ -1,4 +1,6 @@
 // The device facilities other than the web view and its companions.
 import type { FacilityFactory } from '../facility';
+import { createPreferencesFacility } from './preferences';
+import { createSecureStoreFacility } from './secure_store';
 
-export const facilityFactories: FacilityFactory[] = [];
+export const facilityFactories: FacilityFactory[] = [createSecureStoreFacility, createPreferencesFacility];

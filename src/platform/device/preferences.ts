@@ -1,6 +1,19 @@
-import type { Preferences } from '../preferences';
+import type { Preferences, PreferencesStore } from '../preferences';
 import type { DeviceChannel } from './device_channel';
 
-export function createDevicePreferences(_channel: DeviceChannel): Preferences {
-  throw new Error('Not available on this device yet');
+/** Values are loaded once per `obtain`; each write updates them at once and is saved by the device. */
+export function createDevicePreferences(channel: DeviceChannel): Preferences {
+  return {
+    async obtain(): Promise<PreferencesStore> {
+      const { values } = await channel.call<{ values: Record<string, boolean> }>('preferences', 'load');
+      const loaded = new Map(Object.entries(values));
+      return {
+        getBool: (key) => loaded.get(key) ?? null,
+        setBool(key, value) {
+          loaded.set(key, value);
+          return channel.call('preferences', 'setBool', { key, value }).then(() => undefined);
+        },
+      };
+    },
+  };
 }
