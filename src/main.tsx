@@ -5,6 +5,7 @@ import type { ProductionConfig } from './config/env/production';
 import { debugPrint, installPlatform, platform, type Platform } from './platform/index';
 import { AuthState } from './providers/auth_state';
 import { authStateProviderKey } from './providers/auth_state_provider';
+import { DeepLinkService, type StreamSubscription } from './services/deep_link_service';
 import { AnimatedOpacity, AppFrame, Provision, ScreenState, startTimer, useScreenState, useWatch, type Timer } from './ui/toolkit';
 import { BiometricsScreen } from './ui/screens/biometrics_screen';
 import { LaunchScreen } from './ui/screens/launch_screen';
@@ -32,6 +33,8 @@ export class _MyAppState extends ScreenState<MyAppProps> {
   _showLaunchScreen = true;
   _fadeOutLaunchScreen = false;
   _launchScreenDone = false;
+  _deepLinkService!: DeepLinkService;
+  _deepLinkSubscription: StreamSubscription | undefined;
   private timers: Timer[] = [];
 
   override initState(): void {
@@ -47,10 +50,30 @@ export class _MyAppState extends ScreenState<MyAppProps> {
     );
   }
 
-  async _initDeepLinkService(): Promise<void> {}
+  /** Starts the deep link service and hands every accepted link to the session. */
+  async _initDeepLinkService(): Promise<void> {
+    const service = DeepLinkService.getInstance(this.widget.config);
+    this._deepLinkService = service;
+    await service.initialize();
+    if (!this.mounted) return;
+    const session = this.context.read(authStateProviderKey);
+    const initial = service.pendingDeepLink;
+    if (initial) {
+      const skipAuth = service.shouldIgnoreAuth(initial.href);
+      debugPrint(`Deep link initial détecté: ${initial.href} (skipAuth: ${skipAuth})`);
+      session.setDeepLinkUrl(initial.href, skipAuth);
+      service.consumePendingDeepLink();
+    }
+    this._deepLinkSubscription = service.deepLinkStream.listen((link) => {
+      const skipAuth = service.shouldIgnoreAuth(link.href);
+      debugPrint(`Deep link reçu: ${link.href} (skipAuth: ${skipAuth})`);
+      session.setDeepLinkUrl(link.href, skipAuth);
+    });
+  }
 
   override dispose(): void {
     this.timers.forEach((t) => t.cancel());
+    this._deepLinkSubscription?.cancel();
   }
 }
 
