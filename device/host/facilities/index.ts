@@ -1,6 +1,13 @@
 // The device facilities other than the web view and its companions.
 import type { FacilityFactory } from '../facility';
+import { createDocumentsFacility } from './documents';
+import { createHttpFacility } from './http_client';
 import { createPreferencesFacility } from './preferences';
 import { createSecureStoreFacility } from './secure_store';
 
-export const facilityFactories: FacilityFactory[] = [createSecureStoreFacility, createPreferencesFacility];
+export const facilityFactories: FacilityFactory[] = [
+  createSecureStoreFacility,
+  createPreferencesFacility,
+  createDocumentsFacility,
+  createHttpFacility,
+];

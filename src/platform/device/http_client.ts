@@ -1,6 +1,25 @@
-import type { HttpClientFactory } from '../http_client';
+import type { HttpClient, HttpClientFactory, HttpResponse } from '../http_client';
 import type { DeviceChannel } from './device_channel';
 
-export function createDeviceHttp(_channel: DeviceChannel): HttpClientFactory {
-  throw new Error('Not available on this device yet');
+/** Each client is meant for one request; the device makes its own connection for it and closes it after. */
+export function createDeviceHttp(channel: DeviceChannel): HttpClientFactory {
+  return {
+    open(): HttpClient {
+      let closed = false;
+      return {
+        async get(url, options): Promise<HttpResponse> {
+          if (closed) throw new Error('HTTP client closed');
+          const { result, bytes } = await channel.callWithBytes<Omit<HttpResponse, 'body'>>('http', 'get', {
+            url,
+            headers: options.headers,
+            maxRedirects: options.maxRedirects,
+          });
+          return { status: result.status, reasonPhrase: result.reasonPhrase, url: result.url, body: bytes ?? new Uint8Array(0) };
+        },
+        close() {
+          closed = true;
+        },
+      };
+    },
+  };
 }
