@@ -1,8 +1,13 @@
-// Credential store and device authentication. This first version holds only what the
-// session object needs; the full service replaces it.
-import { platform } from '../platform/index';
+// The credential store, kept for one year after the last successful sign-in, and the only
+// gateway to the device's biometric authentication.
+import { defaultAuthenticationMessages, type AuthenticationRequest, type BiometricKind, type BiometricService } from '../platform/biometrics';
+import { debugPrint, platform } from '../platform/index';
 import type { SecureStoreOptions } from '../platform/secure_store';
+import { authStateProviderKey, type AuthStateProvider } from '../providers/auth_state_provider';
+import type { ProvisionKey } from '../ui/toolkit/provision';
+import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
 
+/** Sent with every read, write and delete of the credentials. */
 export const secureStoreOptions: SecureStoreOptions = {
   encryptedSharedPreferences: false,
   keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
@@ -12,14 +17,88 @@ export const secureStoreOptions: SecureStoreOptions = {
   preferencesKeyPrefix: '',
 };
 
+export const usernameKey = 'credentials_username';
+export const passwordKey = 'credentials_password';
+export const expirationKey = 'credentials_expiration';
+
+/** 365 × 24 hours of elapsed time: leap days and clock changes are not compensated. */
+export const credentialsLifetimeMicros = 365 * 24 * 60 * 60 * 1_000_000;
+
+export const authenticationReason = "Authentifiez-vous pour accéder à l'application";
+
+/** The screen on whose behalf the service works: it reaches the session and tells whether it is still shown. */
+export interface CallingScreen {
+  readonly mounted: boolean;
+  readonly context: { read(key: ProvisionKey<AuthStateProvider>): AuthStateProvider };
+}
+
+/** User name first, password second; null where the entry is missing. */
+export type StoredCredentials = readonly [username: string | null, password: string | null];
+
 export class AuthService {
+  /** The device's biometric service; the platform keeps one for the life of the process. */
+  static get _auth(): BiometricService {
+    return platform().biometrics;
+  }
+
   static async saveCredentials(username: string, password: string): Promise<void> {
+    const expiration = formatLocalDateTime(platform().clock.nowMicros() + credentialsLifetimeMicros);
     const store = platform().secureStore;
-    await store.write('credentials_username', username, secureStoreOptions);
-    await store.write('credentials_password', password, secureStoreOptions);
+    await store.write(usernameKey, username, secureStoreOptions);
+    await store.write(passwordKey, password, secureStoreOptions);
+    await store.write(expirationKey, expiration, secureStoreOptions);
+  }
+
+  static async getCredentials(screen: CallingScreen): Promise<StoredCredentials> {
+    const store = platform().secureStore;
+    const expiration = await store.read(expirationKey, secureStoreOptions);
+    // An expiry that does not parse cannot be checked: the pair is returned as stored.
+    const expiry = expiration === null ? null : parseLocalDateTime(expiration);
+    if (expiry !== null && platform().clock.nowMicros() > expiry) {
+      debugPrint('Credentials expired. Deleting');
+      await AuthService.deleteCredentials(screen);
+      return [null, null];
+    }
+    const username = await store.read(usernameKey, secureStoreOptions);
+    const password = await store.read(passwordKey, secureStoreOptions);
+    return [username, password];
+  }
+
+  /** Deletes the password and its expiry; the user name stays to pre-fill the form. */
+  static async deleteCredentials(screen: CallingScreen): Promise<void> {
+    if (screen.mounted) screen.context.read(authStateProviderKey).desactivateBiometrics();
+    const store = platform().secureStore;
+    await store.delete(passwordKey, secureStoreOptions);
+    await store.delete(expirationKey, secureStoreOptions);
+  }
+
+  /** Hardware, a supported device and an unexpired stored pair; the member's preference is not consulted. */
+  static async hasBiometricsEnabled(screen: CallingScreen): Promise<boolean> {
+    const canCheck = await AuthService._auth.canCheckBiometrics();
+    const [username, password] = await AuthService.getCredentials(screen);
+    const supported = await AuthService._auth.isDeviceSupported();
+    return canCheck && supported && username !== null && password !== null;
+  }
+
+  /** The biometric-only prompt: true on success; a refusal and every error of the service give false. */
+  static async authenticate(): Promise<boolean> {
+    const request: AuthenticationRequest = {
+      localizedReason: authenticationReason,
+      options: { biometricOnly: true, stickyAuth: true, sensitiveTransaction: true, useErrorDialogs: true },
+      messages: defaultAuthenticationMessages,
+    };
+    try {
+      return (await AuthService._auth.authenticate(request)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  static getAvailableBiometricTypes(): Promise<BiometricKind[]> {
+    return AuthService._auth.getAvailableBiometrics();
   }
 
   static isDeviceSupported(): Promise<boolean> {
-    return platform().biometrics.isDeviceSupported();
+    return AuthService._auth.isDeviceSupported();
   }
 }

@@ -1,34 +1,294 @@
-// The native sign-in overlay. This first version only hands typed credentials to the session.
-import { useState } from 'react';
-import { authStateProviderKey } from '../../providers/auth_state_provider';
-import { useRead } from '../toolkit';
+// The native sign-in overlay: the credential form, and biometric sign-in with the
+// credentials kept in the secure store.
+import type { ReactNode } from 'react';
+import { debugPrint, platform } from '../../platform/index';
+import { AuthState } from '../../providers/auth_state';
+import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
+import { errorText } from '../../providers/change_notifier';
+import type { BiometricKind } from '../../platform/biometrics';
+import { AuthService, secureStoreOptions, usernameKey } from '../../services/auth_service';
+import { BiometricsInfo } from '../helpers/biometrics_info';
+import { addPostFrameCallback, AssetImage, ScreenState, useMediaQuery, useScreenState } from '../toolkit';
+import { UiTools } from '../ui_tools';
+import { BiometricChoiceView } from './login/biometric_choice_view';
+import { FocusNode, FormKey, TextEditingController } from './login/form_handles';
+import { LoginFormView } from './login/login_form_view';
+import { NoBiometricsDialog } from './login/no_biometrics_dialog';
 
 export interface LoginScreenProps {
+  /** The launch screen has been removed: the automatic biometric prompt may open. */
   launchScreenDone: boolean;
 }
 
-export function LoginScreen(_props: LoginScreenProps) {
-  const session = useRead(authStateProviderKey);
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+export const fingerprintIcon = 'assets/images/digital_print_icon.png';
+export const biometricsLabel = "S'identifier avec la biométrie";
+
+// Once per run of the app, whichever login screen gets there first.
+let _autoBiometricAuthTriggered = false;
+
+/** Starts a fresh run as far as the automatic prompt is concerned; for tests. */
+export function resetAutoBiometricAuthTriggered(): void {
+  _autoBiometricAuthTriggered = false;
+}
+
+export class _LoginScreenState extends ScreenState<LoginScreenProps> {
+  _authStateProvider!: AuthStateProvider;
+  readonly _formKey = new FormKey();
+  readonly _usernameFocusNode = new FocusNode();
+  readonly _passwordFocusNode = new FocusNode();
+  readonly _usernameController = new TextEditingController();
+  readonly _passwordController = new TextEditingController();
+  _obscurePassword = true;
+  _hasError = false;
+  _errorText = '';
+  _emptyFieldsError = false;
+  _biometricIcon = fingerprintIcon;
+  _biometricLabel = biometricsLabel;
+  _biometricsAvailable = false;
+  _showBiometricChoice = false;
+
+  override initState(): void {
+    void this._setBiometricsIconAndText();
+    this._authStateProvider = this.context.read(authStateProviderKey);
+    this._authStateProvider.addListener(this._authListener);
+    if (this._authStateProvider.authState === AuthState.connectionError) {
+      this._hasError = true;
+      this._errorText = this._authStateProvider.errorMessage ?? '';
+    }
+    void this._checkBiometrics();
+    void this._loadStoredUsername();
+  }
+
+  override didUpdateWidget(oldWidget: LoginScreenProps): void {
+    if (!oldWidget.launchScreenDone && this.widget.launchScreenDone) this._triggerAutoBiometricAuthIfNeeded();
+  }
+
+  override dispose(): void {
+    this._authStateProvider.removeListener(this._authListener);
+    this._usernameController.dispose();
+    this._passwordController.dispose();
+    this._usernameFocusNode.dispose();
+    this._passwordFocusNode.dispose();
+  }
+
+  /** The card shows the biometric choice; any error box brings the form back. */
+  get _cardShowsBiometricChoice(): boolean {
+    return this._showBiometricChoice && !this._hasError && !this._emptyFieldsError;
+  }
+
+  // Form and typed sign-in.
+
+  readonly _authListener = (): void => {
+    if (this._authStateProvider.authState === AuthState.connectionError && this.mounted) {
+      this.setState(() => {
+        this._hasError = true;
+        this._errorText = this._authStateProvider.errorMessage ?? '';
+      });
+    }
+  };
+
+  async _loadStoredUsername(): Promise<void> {
+    let username: string | null;
+    try {
+      // The user name outlives the password, so no expiry applies to it.
+      username = await platform().secureStore.read(usernameKey, secureStoreOptions);
+    } catch (error) {
+      debugPrint(`Reading the stored username failed: ${errorText(error)}`);
+      return;
+    }
+    if (username !== null && username !== '' && this.mounted) {
+      this.setState(() => (this._usernameController.text = username));
+    }
+  }
+
+  async _submitForm(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => (this._emptyFieldsError = false));
+    if (!this._formKey.validate()) return;
+    const username = this._usernameController.text.trim();
+    const password = this._passwordController.text.trim();
+    if (username !== '' && password !== '') {
+      try {
+        this.context.read(authStateProviderKey).injectCredentials(username, password);
+      } catch (error) {
+        debugPrint(errorText(error));
+      }
+    } else if (this.mounted) {
+      this.setState(() => (this._emptyFieldsError = true));
+    }
+  }
+
+  _onUsernameChanged(text: string): void {
+    this.setState(() => (this._usernameController.text = text));
+  }
+
+  _onPasswordChanged(text: string): void {
+    this.setState(() => (this._passwordController.text = text));
+  }
+
+  /** The user-name field's action key: on to the password. */
+  _onUsernameSubmitted(): void {
+    this._passwordFocusNode.requestFocus();
+  }
+
+  _togglePasswordVisibility(): void {
+    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+  }
+
+  _goToForgotPassword(): void {
+    void this._authStateProvider.setAuthState(AuthState.goToForgotPassword);
+  }
+
+  _goToCreateSpace(): void {
+    void this._authStateProvider.setAuthState(AuthState.goToCreateSpace);
+  }
+
+  // Biometric choice and biometric sign-in.
+
+  async _checkBiometrics(): Promise<void> {
+    let enabled: boolean;
+    try {
+      enabled = await AuthService.hasBiometricsEnabled(this);
+    } catch (error) {
+      debugPrint(`Biometrics check failed: ${errorText(error)}`);
+      return;
+    }
+    if (!enabled) return;
+    if (this._authStateProvider.biometricsEnabled() && this.mounted) {
+      this.setState(() => {
+        this._biometricsAvailable = true;
+        this._showBiometricChoice = true;
+      });
+      this._triggerAutoBiometricAuthIfNeeded();
+    }
+  }
+
+  async _setBiometricsIconAndText(): Promise<void> {
+    let kinds: Set<BiometricKind>;
+    try {
+      kinds = await this._getAvailableBiometricTypes();
+    } catch (error) {
+      debugPrint(`Reading the enrolled biometrics failed: ${errorText(error)}`);
+      return;
+    }
+    const info = this._chooseBiometricsInfo(kinds);
+    if (info !== null && this.mounted) {
+      this.setState(() => {
+        this._biometricIcon = info.iconPath;
+        this._biometricLabel = info.label;
+      });
+    }
+  }
+
+  async _getAvailableBiometricTypes(): Promise<Set<BiometricKind>> {
+    return new Set(await AuthService.getAvailableBiometricTypes());
+  }
+
+  /** Devices report strength classes rather than sensors, so every kind gets the fingerprint. */
+  _chooseBiometricsInfo(kinds: ReadonlySet<BiometricKind>): BiometricsInfo | null {
+    if (kinds.size === 0) return null;
+    return new BiometricsInfo(fingerprintIcon, biometricsLabel);
+  }
+
+  _handleBiometricsClick(): void {
+    if (this._biometricsAvailable) {
+      void this._authenticateWithBiometrics();
+      return;
+    }
+    this._showNoBiometricsPopup();
+    if (this.mounted) this.setState(() => (this._showBiometricChoice = false));
+  }
+
+  _showNoBiometricsPopup(): void {
+    this.context.overlays.showDialog((close) => <NoBiometricsDialog close={close} />);
+  }
+
+  _choosePassword(): void {
+    this.setState(() => (this._showBiometricChoice = false));
+  }
+
+  async _authenticateWithBiometrics({ disableBiometricIfFailed = true }: { disableBiometricIfFailed?: boolean } = {}): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => (this._emptyFieldsError = false));
+    const authenticated = await AuthService.authenticate();
+    if (!this.mounted) return;
+    if (authenticated) {
+      let username: string | null;
+      let password: string | null;
+      try {
+        [username, password] = await AuthService.getCredentials(this);
+      } catch (error) {
+        debugPrint(`Reading the stored credentials failed: ${errorText(error)}`);
+        return;
+      }
+      if (username !== null && password !== null) {
+        this._authStateProvider.injectCredentials(username, password, { withBiometrics: true });
+      } else if (this.mounted) {
+        this._turnBiometricsOff();
+      }
+      return;
+    }
+    if (!disableBiometricIfFailed) return;
+    // A prompt the member started and did not pass turns biometric sign-in off until the
+    // next typed sign-in turns it on again.
+    AuthService.deleteCredentials(this).catch((error: unknown) => debugPrint(`Deleting the stored credentials failed: ${errorText(error)}`));
+    if (this.mounted) this._turnBiometricsOff();
+  }
+
+  private _turnBiometricsOff(): void {
+    this.setState(() => {
+      this._biometricsAvailable = false;
+      this._showBiometricChoice = false;
+    });
+  }
+
+  _triggerAutoBiometricAuthIfNeeded(): void {
+    if (!this.widget.launchScreenDone || _autoBiometricAuthTriggered || !this._biometricsAvailable || this._hasError) return;
+    _autoBiometricAuthTriggered = true;
+    addPostFrameCallback(() => void this._authenticateWithBiometrics({ disableBiometricIfFailed: false }));
+  }
+
+  // The card's two contents.
+
+  _buildLoginFormView(): ReactNode {
+    return <LoginFormView state={this} />;
+  }
+
+  _buildBiometricChoiceView(): ReactNode {
+    return <BiometricChoiceView state={this} />;
+  }
+}
+
+export function LoginScreen(props: LoginScreenProps) {
+  const state = useScreenState(() => new _LoginScreenState(), props);
+  const { padding } = useMediaQuery();
+  const showChoice = state._cardShowsBiometricChoice;
   return (
-    <form
-      className="login-screen"
-      style={{ position: 'absolute', inset: 0, background: '#fff', padding: 40 }}
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (username.trim() && password.trim()) session.injectCredentials(username.trim(), password.trim());
-      }}
-    >
-      <label>
-        Mon adresse email*
-        <input className="text-field" value={username} onChange={(e) => setUsername(e.target.value)} />
-      </label>
-      <label>
-        Mon mot de passe*
-        <input className="text-field" type="password" value={password} onChange={(e) => setPassword(e.target.value)} />
-      </label>
-      <button type="submit">Se connecter</button>
-    </form>
+    <div className="login-screen" style={{ position: 'absolute', inset: 0, background: UiTools.getGradientBackground(), overflow: 'hidden' }}>
+      <div
+        className="login-scroll"
+        style={{ position: 'absolute', top: padding.top, left: padding.left, right: padding.right, bottom: 0, overflowY: 'auto' }}
+      >
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <div style={{ height: 16 }} />
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <AssetImage asset="assets/images/logo_login_white.png" height={50} alt="Mutuelle Valmoran" />
+          </div>
+          <div style={{ height: 16 }} />
+          <h1 style={{ margin: 0, textAlign: 'center', color: '#fff', fontSize: 20, fontWeight: 700 }}>Espace adhérent</h1>
+          <div style={{ height: 32 }} />
+          <div className="login-card" style={{ background: '#fff', borderRadius: 12, padding: 16 }}>
+            {showChoice ? state._buildBiometricChoiceView() : state._buildLoginFormView()}
+          </div>
+        </div>
+      </div>
+      {showChoice && (
+        <AssetImage
+          asset="assets/images/ours.png"
+          fit="contain"
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', height: 'auto', pointerEvents: 'none' }}
+        />
+      )}
+    </div>
   );
 }
