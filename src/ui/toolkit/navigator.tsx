@@ -1,5 +1,5 @@
 // The page stack: full-screen pages opened above the home of the app.
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface Route {
   /** Removes this page from the stack, wherever it stands. */
@@ -61,6 +61,19 @@ export function Navigator({ home }: { home: ReactNode }) {
     }),
     [remove],
   );
+  const hasPages = pages.length > 0;
+  // The system back gesture (Escape on this device) closes the top page, unless something above
+  // the pages, a dialog say, has already taken it.
+  useEffect(() => {
+    if (!hasPages) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      handle.pop();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [handle, hasPages]);
   return (
     <NavigatorContext.Provider value={handle}>
       <div className="navigator">

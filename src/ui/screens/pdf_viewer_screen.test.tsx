@@ -1,0 +1,224 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cookie, httpResponse } from '../../platform/memory';
+import type { HttpResponse } from '../../platform/http_client';
+import { renderViewerHost, testUserAgent, unavailableText } from './pdf_viewer/test_support';
+
+const portal = 'https://portail.valmoran.fr';
+const attestationUrl = `${portal}/documents/Attestation.PDF?v=2`;
+const documents = '/data/user/0/fr.valmoran.app/app_flutter';
+const attestationPath = `${documents}/Attestation.PDF`;
+const pdfBytes = '%PDF-1.4 attestation';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
+
+async function openReady(pdfUrl = attestationUrl) {
+  const host = renderViewerHost();
+  act(() => void host.open(pdfUrl));
+  await waitFor(() => expect(host.device.pdfView.current).toBeDefined());
+  return host;
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('PdfViewerScreen download', () => {
+  it('fetches the document once with the session cookies and the user agent, stores it and shows it', async () => {
+    const host = renderViewerHost();
+    const { device } = host;
+    device.webView.store.cookies = [
+      cookie('KEYCLOAK_SESSION', 's3cr3t-session', 'portail.valmoran.fr'),
+      cookie('AUTH_SESSION_ID', 'first', 'portail.valmoran.fr'),
+      cookie('AUTH_SESSION_ID', 'second', 'portail.valmoran.fr'),
+      cookie('OTHER', 'elsewhere', 'boutique.example.org'),
+    ];
+    device.http.respond = (url) => httpResponse(200, pdfBytes, url, 'OK');
+
+    act(() => void host.open(attestationUrl));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(device.pdfView.current).toBeDefined());
+
+    expect(device.webView.store.requestedUrls).toEqual([attestationUrl]);
+    expect(device.http.requests).toEqual([
+      {
+        url: attestationUrl,
+        options: {
+          headers: { Cookie: 'KEYCLOAK_SESSION=s3cr3t-session; AUTH_SESSION_ID=second', 'User-Agent': testUserAgent },
+          maxRedirects: 5,
+        },
+      },
+    ]);
+    expect([device.http.opened, device.http.closed]).toEqual([1, 1]);
+    expect(text(device.fileSystem.files.get(attestationPath))).toBe(pdfBytes);
+
+    const log = device.debugLog.lines;
+    expect(log).toContain('Injecting cookies KEYCLOAK_SESSION; AUTH_SESSION_ID');
+    expect(log).toContain(`Fichier téléchargé avec succès : ${attestationPath}`);
+    expect(log).toContain(`Taille du fichier PDF : ${pdfBytes.length} octets`);
+    expect(log.join('\n')).not.toMatch(/s3cr3t|second|first/);
+
+    const shown = device.pdfView.current!;
+    expect(shown.settings).toMatchObject({ filePath: attestationPath, defaultPage: 0, swipeHorizontal: false, pageSnap: true, fitPolicy: 'width', nightMode: false, preventLinkNavigation: false });
+    // Right under the title bar: status bar (24 in the doubles) + 48.
+    expect(shown.element.style.top).toBe('72px');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('sends an empty Cookie header when the store has none for the document', async () => {
+    const { device } = await openReady(`${portal}/download?id=42`);
+    expect(device.http.requests[0].options.headers).toEqual({ Cookie: '', 'User-Agent': testUserAgent });
+    expect(device.debugLog.lines).toContain('Injecting cookies ');
+    expect(device.fileSystem.files.has(`${documents}/download.pdf`)).toBe(true);
+  });
+
+  it.each([
+    [404, 'Not Found'],
+    [500, 'Internal Server Error'],
+  ])('closes itself on a %i answer and the web view shows its dialog', async (status, reason) => {
+    const host = renderViewerHost();
+    host.device.http.respond = (url) => httpResponse(status, '<html>erreur</html>', url, reason);
+    act(() => void host.open(attestationUrl));
+
+    expect(await screen.findByText(unavailableText)).toBeTruthy();
+    expect(host.viewerShown()).toBe(false);
+    expect(host.device.fileSystem.writes).toEqual([]);
+    const failure = host.device.debugLog.lines.find((line) => line.includes(String(status)));
+    expect(failure).toContain(attestationUrl);
+    expect(failure).toContain(reason);
+    expect([host.device.http.opened, host.device.http.closed]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['the cookie store fails', (h: ReturnType<typeof renderViewerHost>) => h.device.webView.store.failures.failNext('getCookies', new Error('cookie store gone'))],
+    ['the network fails', (h: ReturnType<typeof renderViewerHost>) => (h.device.http.respond = () => Promise.reject(new Error('Connection refused')))],
+    ['there is no document directory', (h: ReturnType<typeof renderViewerHost>) => h.device.documents.failures.failNext('path', new Error('No document directory'))],
+    ['the write fails', (h: ReturnType<typeof renderViewerHost>) => h.device.fileSystem.failures.failNext('writeBytes', new Error('Disk full'))],
+  ])('closes itself and shows the dialog when %s', async (_case, arrange) => {
+    const host = renderViewerHost();
+    arrange(host);
+    act(() => void host.open(attestationUrl));
+    expect(await screen.findByText(unavailableText)).toBeTruthy();
+    expect(host.viewerShown()).toBe(false);
+    expect(host.device.pdfView.mounts).toEqual([]);
+  });
+
+  it('treats an address that does not parse as a failed download', async () => {
+    const host = renderViewerHost();
+    host.device.webView.store.getCookies = async () => [];
+    act(() => void host.open('not a url/doc.pdf'));
+    expect(await screen.findByText(unavailableText)).toBeTruthy();
+    expect(host.device.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a failure', () => httpResponse(404, '', attestationUrl, 'Not Found'), false],
+    ['a success', () => httpResponse(200, pdfBytes, attestationUrl, 'OK'), true],
+  ])('left during the download, shows nothing after %s', async (_case, answer, written) => {
+    const host = renderViewerHost();
+    const pending = deferred<HttpResponse>();
+    host.device.http.respond = () => pending.promise;
+    act(() => void host.open(attestationUrl));
+    await waitFor(() => expect(host.device.http.requests).toHaveLength(1));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    expect(host.viewerShown()).toBe(false);
+
+    await act(async () => pending.resolve(answer()));
+    await waitFor(() => expect(host.device.http.closed).toBe(1));
+    await act(async () => {});
+    expect(screen.queryByText(unavailableText)).toBeNull();
+    expect(host.device.pdfView.mounts).toEqual([]);
+    expect(host.device.fileSystem.files.has(attestationPath)).toBe(written);
+  });
+
+  it('overwrites the file when the same document is opened again', async () => {
+    const host = await openReady();
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    host.device.http.respond = (url) => httpResponse(200, '%PDF-1.4 newer', url, 'OK');
+    act(() => void host.open(`${portal}/documents/Attestation.PDF?v=3`));
+    await waitFor(() => expect(host.device.fileSystem.writes).toHaveLength(2));
+    await waitFor(() => expect(host.device.pdfView.current).toBeDefined());
+
+    expect(host.device.fileSystem.writes).toEqual([attestationPath, attestationPath]);
+    expect(text(host.device.fileSystem.files.get(attestationPath))).toBe('%PDF-1.4 newer');
+  });
+});
+
+describe('PdfViewerScreen native view', () => {
+  it('closes itself and lets the web view show its dialog when the document cannot be shown', async () => {
+    const host = await openReady();
+    act(() => host.device.pdfView.current!.callbacks.onError?.('Invalid PDF structure.'));
+    expect(await screen.findByText(unavailableText)).toBeTruthy();
+    expect(host.viewerShown()).toBe(false);
+    expect(host.device.debugLog.lines).toContain('Erreur lors du chargement du PDF : Invalid PDF structure.');
+  });
+
+  it('only logs a page error', async () => {
+    const host = await openReady();
+    act(() => host.device.pdfView.current!.callbacks.onPageError?.(3, 'bad page'));
+    expect(host.device.debugLog.lines).toContain('Erreur sur la page 3 : bad page');
+    expect(host.viewerShown()).toBe(true);
+    expect(screen.queryByText(unavailableText)).toBeNull();
+  });
+
+  it('opens the document anew at its first page when the screen is rebuilt', async () => {
+    const host = await openReady();
+    const first = host.device.pdfView.current!;
+    host.device.display.value = { top: 30, right: 0, bottom: 0, left: 0 };
+    act(() => void window.dispatchEvent(new Event('resize')));
+
+    const second = host.device.pdfView.current!;
+    expect(second).not.toBe(first);
+    expect(first.disposed).toBe(true);
+    expect(second.settings.defaultPage).toBe(0);
+    expect(second.element.style.top).toBe('78px');
+  });
+
+  it('closes with the system back gesture', async () => {
+    const host = await openReady();
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
+    expect(host.viewerShown()).toBe(false);
+    expect(host.device.pdfView.current).toBeUndefined();
+    expect(screen.queryByText(unavailableText)).toBeNull();
+  });
+});
+
+describe('PdfViewerScreen sharing', () => {
+  it('asks to wait while the document is still downloading', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = renderViewerHost();
+    host.device.http.respond = () => new Promise(() => {});
+    act(() => void host.open(attestationUrl));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Partager' }));
+    expect(screen.getByRole('status').textContent).toBe("Le PDF n'est pas encore disponible");
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.queryByRole('status')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(host.device.shareSheet.shares).toEqual([]);
+  });
+
+  it('hands the stored file to the share sheet as a PDF', async () => {
+    const host = await openReady();
+    fireEvent.click(screen.getByRole('button', { name: 'Partager' }));
+    await waitFor(() => expect(host.device.shareSheet.shares).toHaveLength(1));
+    expect(host.device.shareSheet.shares[0]).toEqual({
+      files: [{ path: attestationPath, mimeType: 'application/pdf' }],
+      origin: { left: 0, top: 0, width: 100, height: 100 },
+    });
+    expect(host.viewerShown()).toBe(true);
+  });
+});

@@ -1,0 +1,246 @@
+// The full-screen page that shows one document of the member portal natively.
+//
+// How to open it (from the web view, when it intercepts a document link):
+//
+//   this.context.navigator.push((route) => (
+//     <PdfViewerScreen route={route} userAgent={this._userAgent} pdfUrl={url} onLoadError={() => this._showPdfLoadErrorDialog()} />
+//   ));
+//
+// How it closes: the back arrow, the system back gesture (the page stack closes its top page),
+// and the screen itself after a failed download or when the document cannot be shown. It
+// closes itself by removing `route`, its own page, so that it never closes another page that
+// may have been opened above it; without `route` it closes the top page of the stack.
+// `onLoadError` is called right after the screen has closed itself on a failure: the caller
+// shows its "document not available" dialog there. The downloaded file stays in the document
+// directory after the screen has gone.
+import { debugPrint, platform } from '../../platform/index';
+import type { PdfViewSettings } from '../../platform/pdf_view';
+import type { CookieStore } from '../../platform/web_view';
+import { errorText } from '../../providers/change_notifier';
+import { CircularProgressIndicator, ScreenState, useMediaQuery, useScreenState, type Route } from '../toolkit';
+import { UiTools } from '../ui_tools';
+import { cookieHeader, cookieNamesOfHeader } from './pdf_viewer/cookie_header';
+import { pdfFileNameFromUrl } from './pdf_viewer/file_name';
+import { BackArrowIcon, ShareIcon } from './pdf_viewer/icons';
+import { mimeTypeForPath } from './pdf_viewer/mime_type';
+import { PdfViewHost } from './pdf_viewer/pdf_view_host';
+
+export interface PdfViewerScreenProps {
+  /** The web view's user agent when the link was met, sent with the download. */
+  userAgent: string;
+  /** The document's address, exactly as the page asked for it. */
+  pdfUrl: string;
+  /** Called once the screen has closed itself because the document could not be had or shown. */
+  onLoadError: () => void;
+  /** The page this screen was opened as; see the top of this file. */
+  route?: Route;
+}
+
+export const pdfNotReadyMessage = "Le PDF n'est pas encore disponible";
+export const pdfErrorText = 'Erreur lors du chargement du PDF';
+const titleBarHeight = 48;
+const iconSize = 32;
+
+/** How the native view shows a document: one page after the other, each as wide as the view. */
+export function pdfViewSettings(filePath: string): PdfViewSettings {
+  return {
+    filePath,
+    enableSwipe: true,
+    swipeHorizontal: false,
+    autoSpacing: true,
+    pageFling: true,
+    pageSnap: true,
+    fitPolicy: 'width',
+    defaultPage: 0,
+    nightMode: false,
+    password: null,
+    enableAntialiasing: true,
+    bestQuality: true,
+    enableRenderDuringScale: true,
+    thumbnailRatio: 0.8,
+    preventLinkNavigation: false,
+  };
+}
+
+export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
+  readonly _cookieManager: CookieStore = platform().webView.cookieStore();
+  _isLoading = true;
+  _localPath: string | null = null;
+  private _pdfViewGeneration = 0;
+
+  override initState(): void {
+    void this._downloadFile();
+  }
+
+  /** The "Cookie" header that the web view would send to `url`. */
+  async _getCookieHeader(url: string): Promise<string> {
+    return cookieHeader(await this._cookieManager.getCookies(url));
+  }
+
+  /**
+   * Fetches the document with the web session and stores it in the document directory. It is
+   * not cancelled when the member leaves: the file is still written, but the screen is left alone.
+   */
+  async _downloadFile(): Promise<void> {
+    const { pdfUrl, userAgent } = this.widget;
+    try {
+      // A failing cookie store ends here too, instead of leaving the indicator turning.
+      const header = await this._getCookieHeader(pdfUrl);
+      const fileName = pdfFileNameFromUrl(pdfUrl);
+      debugPrint(`Injecting cookies ${cookieNamesOfHeader(header).join('; ')}`);
+      const body = await this._fetchDocument(pdfUrl, header, userAgent);
+      const path = `${await platform().documents.path()}/${fileName}`;
+      const fileSystem = platform().fileSystem;
+      await fileSystem.writeBytes(path, body);
+      if (await fileSystem.exists(path)) {
+        debugPrint(`Fichier téléchargé avec succès : ${path}`);
+        debugPrint(`Taille du fichier PDF : ${await fileSystem.size(path)} octets`);
+      } else {
+        debugPrint("Le fichier n'existe pas à l'emplacement spécifié.");
+      }
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._localPath = path;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      this._onDownloadFailed(error);
+    }
+  }
+
+  private async _fetchDocument(pdfUrl: string, cookie: string, userAgent: string): Promise<Uint8Array> {
+    new URL(pdfUrl); // an address that does not parse is a failed download, not a request
+    const client = platform().http.open();
+    try {
+      const response = await client.get(pdfUrl, { headers: { Cookie: cookie, 'User-Agent': userAgent }, maxRedirects: 5 });
+      if (response.status >= 400) {
+        const reason = response.reasonPhrase ? ` ${response.reasonPhrase}` : '';
+        throw new Error(`Download failed: ${response.status}${reason}, uri = ${response.url || pdfUrl}`);
+      }
+      return response.body;
+    } finally {
+      client.close();
+    }
+  }
+
+  /** Every failure of the download ends here. */
+  private _onDownloadFailed(error: unknown): void {
+    debugPrint(errorText(error));
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    this._close();
+    this.widget.onLoadError();
+  }
+
+  _onPdfLoadError(error: string): void {
+    debugPrint(`Erreur lors du chargement du PDF : ${error}`);
+    if (!this.mounted) return;
+    this._close();
+    this.widget.onLoadError();
+  }
+
+  _onPdfPageError(page: number, error: string): void {
+    debugPrint(`Erreur sur la page ${page} : ${error}`);
+  }
+
+  _close(): void {
+    const { route } = this.widget;
+    if (route) route.remove();
+    else this.context.navigator.pop();
+  }
+
+  /** Hands the stored document to the system share sheet; waits until the sheet closes. */
+  async _sharePdf(): Promise<void> {
+    const path = this._localPath;
+    if (path === null) {
+      this.context.overlays.showSnackBar(pdfNotReadyMessage, 4000);
+      return;
+    }
+    await platform().shareSheet.shareFiles([{ path, mimeType: mimeTypeForPath(path) }], {
+      sharePositionOrigin: { left: 0, top: 0, width: 100, height: 100 },
+    });
+  }
+
+  /** A new identity for the native view at every build: it opens the document anew, at its first page. */
+  _nextPdfViewKey(): string {
+    this._pdfViewGeneration += 1;
+    return `pdf-view-${this._pdfViewGeneration}`;
+  }
+}
+
+const iconButtonStyle = {
+  width: titleBarHeight,
+  height: titleBarHeight,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+} as const;
+
+export function PdfViewerScreen(props: PdfViewerScreenProps) {
+  const state = useScreenState(() => new _PdfViewerScreenState(), props);
+  const { padding } = useMediaQuery();
+  const localPath = state._localPath;
+
+  let body;
+  if (state._isLoading) {
+    body = (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgressIndicator color={UiTools.red} />
+      </div>
+    );
+  } else if (localPath === null) {
+    body = (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: 14 }}>
+        {pdfErrorText}
+      </div>
+    );
+  } else {
+    body = (
+      <PdfViewHost
+        key={state._nextPdfViewKey()}
+        settings={pdfViewSettings(localPath)}
+        callbacks={{
+          onError: (error) => state._onPdfLoadError(error),
+          onPageError: (page, error) => state._onPdfPageError(page, error),
+        }}
+        style={{ position: 'absolute', top: padding.top + titleBarHeight, left: 0, right: 0, bottom: 0 }}
+      />
+    );
+  }
+
+  return (
+    <div className="pdf-viewer-screen" style={{ position: 'absolute', inset: 0, background: UiTools.black, overflow: 'hidden' }}>
+      <div className="pdf-viewer-body" style={{ position: 'absolute', top: 0, bottom: 0, left: padding.left, right: padding.right }}>
+        {body}
+      </div>
+      <div
+        className="pdf-viewer-title-bar"
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          paddingTop: padding.top,
+          height: padding.top + titleBarHeight,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          background: UiTools.black,
+        }}
+      >
+        <button type="button" aria-label="Retour" style={{ ...iconButtonStyle, marginLeft: 4 }} onClick={() => state._close()}>
+          <BackArrowIcon size={iconSize} color="#fff" />
+        </button>
+        <button type="button" aria-label="Partager" style={{ ...iconButtonStyle, marginRight: 4 }} onClick={() => void state._sharePdf()}>
+          <ShareIcon size={iconSize} color="#fff" />
+        </button>
+      </div>
+    </div>
+  );
+}
