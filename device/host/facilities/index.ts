@@ -1,5 +1,7 @@
 // The device facilities other than the web view and its companions.
 import type { FacilityFactory } from '../facility';
+import { createAppLinksFacility } from './app_links';
+import { createBiometricsFacility } from './biometrics';
 import { createDocumentsFacility } from './documents';
 import { createHttpFacility } from './http_client';
 import { createPreferencesFacility } from './preferences';
@@ -10,4 +12,6 @@ export const facilityFactories: FacilityFactory[] = [
   createPreferencesFacility,
   createDocumentsFacility,
   createHttpFacility,
+  createBiometricsFacility,
+  createAppLinksFacility,
 ];
