@@ -1,18 +1,535 @@
-// The portal's web view. This first version only shows the device's web view.
-import { useEffect, useRef } from 'react';
+// The bottom layer of the app: the member portal in the embedded web view, behind the
+// session overlays. The web view is where the sign-in really happens, so this screen also
+// moves the session forward from what the pages show.
+import { useLayoutEffect, useRef } from 'react';
 import type { ProductionConfig } from '../../config/env/production';
-import { platform } from '../../platform/index';
+import { debugPrint, platform } from '../../platform/index';
+import type { FilePickOptions } from '../../platform/file_chooser';
+import type { FileSelectionRequest, NavigationDecision, NavigationRequest, WebViewController } from '../../platform/web_view';
+import { AuthState } from '../../providers/auth_state';
+import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
+import { errorText } from '../../providers/change_notifier';
+import { AuthService } from '../../services/auth_service';
+import { ScreenState, useMediaQuery, useScreenState } from '../toolkit';
+import { UiTools } from '../ui_tools';
+import { PdfViewerScreen } from './pdf_viewer_screen';
+import { fileUriFromPath } from './webview/file_uri';
+import {
+  checkUserAccountMenuPresence,
+  getErrorText,
+  getForgetPasswordUrl,
+  getSpaceCreationUrl,
+  injectCredentials,
+} from './webview/page_reads';
+import { newWindowChannel, pageFixScript } from './webview/page_scripts';
+import {
+  containRootPage,
+  isAuthenticatePage,
+  isCreateSpaceUrl,
+  isForgotPasswordUrl,
+  isLoginAction,
+  isLoginPage,
+  isOclivaWebsite,
+  isPdfLink,
+  isRealUrl,
+  isRootPage,
+  isWhitelisted,
+} from './webview/url_rules';
+import { appUserAgent, hasAuthBio, systemUserAgentFrom, withAuthBio, withoutAuthBio } from './webview/user_agent';
+import { parseWebAddress } from './webview/web_address';
 
 export interface WebViewScreenProps {
   config: ProductionConfig;
 }
 
-export function WebViewScreen({ config }: WebViewScreenProps) {
-  const element = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+/** The empty page loaded first, so that scripts can run before the portal is reached. */
+const blankPage = '<html><body></body></html>';
+
+/** Height of the bar across the top, and the gap left above the page while it shows no arrow. */
+export const appBarHeight = 48;
+export const pageTopGapWithoutArrow = 5;
+
+/** One file of any type, as it is on the device: the page's own wishes are not passed on. */
+export const filePickOptions: FilePickOptions = {
+  allowMultiple: false,
+  type: 'any',
+  allowedExtensions: null,
+  compressionQuality: 0,
+  withData: false,
+};
+
+export const pdfLoadErrorText = "Le fichier demandé n'est pas disponible actuellement";
+
+/** Lets a platform call run on its own; a failure is written to the log instead of being lost. */
+function unawaited(operation: Promise<unknown>, what: string): void {
+  operation.catch((error: unknown) => debugPrint(`${what} failed: ${errorText(error)}`));
+}
+
+export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
+  authStateProvider!: AuthStateProvider;
+  _controller!: WebViewController;
+  _userAgent = '';
+  _canGoBack = false;
+  _isAuthenticated = false;
+  _isControllerReady = false;
+
+  private get config(): ProductionConfig {
+    return this.widget.config;
+  }
+
+  override initState(): void {
+    this.authStateProvider = this.context.read(authStateProviderKey);
+    this.authStateProvider.addListener(this._authListener);
+    this.authStateProvider.addListener(this._deepLinkListener);
+    // A failed set-up stops where it failed and goes to the platform's report of uncaught errors.
+    void this._initController();
+    // `_controller` is already set: set-up makes it before its first wait.
+    void this.addFileSelectionListener();
+  }
+
+  override dispose(): void {
+    this.authStateProvider.removeListener(this._authListener);
+    this.authStateProvider.removeListener(this._deepLinkListener);
+  }
+
+  // Set-up.
+
+  async _initController(): Promise<void> {
     const controller = platform().webView.createController();
-    void controller.loadRequest(config.baseUrl).catch(() => {});
-    return element.current ? controller.attach(element.current) : undefined;
-  }, [config]);
-  return <div className="webview-screen" ref={element} style={{ position: 'absolute', inset: 0, background: '#000' }} />;
+    unawaited(controller.setJavaScriptMode('unrestricted'), 'Enabling JavaScript');
+    unawaited(controller.clearCache(), 'Clearing the cache');
+    unawaited(controller.clearLocalStorage(), 'Clearing local storage');
+    this._controller = controller;
+
+    // Every start begins without a portal or identity-server session.
+    await platform().webView.cookieStore().clearCookies();
+    const versionName = (await platform().packageInfo.fromPlatform()).version;
+    await controller.loadHtmlString(blankPage);
+    this._userAgent = systemUserAgentFrom(await controller.runJavaScriptReturningResult('navigator.userAgent'));
+    this._userAgent = appUserAgent(this._userAgent, versionName);
+    await controller.setUserAgent(this._userAgent);
+    if (!this.mounted) return;
+
+    unawaited(
+      controller.addJavaScriptChannel(newWindowChannel, (message) => this._launchExternally(message)),
+      `Adding the ${newWindowChannel} channel`,
+    );
+    unawaited(
+      controller.setNavigationDelegate({
+        onNavigationRequest: (request) => this._onNavigationRequest(request),
+        onPageFinished: (url) => void this._onPageFinished(url),
+        onPageStarted: (url) => this._onPageStarted(url),
+        onUrlChange: (url) => this._onUrlChanged(url),
+      }),
+      'Installing the navigation callbacks',
+    );
+    this._isControllerReady = true;
+
+    const session = this.authStateProvider;
+    if (session.hasDeepLinkPending() && session.deepLinkSkipAuth && session.deepLinkUrl !== undefined) {
+      debugPrint(`Loading skipAuth deep link instead of baseUrl: ${session.deepLinkUrl}`);
+      this._load(session.deepLinkUrl);
+      session.consumeDeepLinkUrl();
+      return;
+    }
+    debugPrint(`Connecting to: ${this.config.baseUrl}`);
+    this._load(this.config.baseUrl);
+  }
+
+  /** Starts loading `url`; an address that does not parse fails here, synchronously. */
+  private _load(url: string): void {
+    unawaited(this._controller.loadRequest(parseWebAddress(url)), `Loading ${url}`);
+  }
+
+  /** Hands `url` to the application of the device that opens it; an address nobody takes is dropped. */
+  private _launchExternally(url: string): void {
+    let address: string;
+    try {
+      address = parseWebAddress(url);
+    } catch (error) {
+      debugPrint(`Cannot open ${url}: ${errorText(error)}`);
+      return;
+    }
+    platform()
+      .launcher.launchUrl(address, 'externalApplication')
+      .catch(() => {});
+  }
+
+  // Navigation.
+
+  async _onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
+    const { url } = request;
+    debugPrint(`Navigation request: ${url}`);
+    unawaited(this._handleUserAgent(), 'Updating the user agent');
+    if (this._isOclivaWebsite(url)) return 'navigate';
+    if (this._isLoginAction(url)) {
+      debugPrint('Navigation to login actions URL detected, allowing navigation');
+      return 'navigate';
+    }
+    if (this._isLoginPage(url)) return 'navigate';
+    if (this._checkPdfFile(url)) return 'prevent';
+    if (this.config.urlsWhitelisted.length > 0 && !this.isWhitelisted(url)) {
+      this._launchExternally(url);
+      return 'prevent';
+    }
+    return 'navigate';
+  }
+
+  _onPageStarted(url: string): void {
+    debugPrint(`Page started loading: ${url}`);
+    if (!this._isRealUrl(url)) debugPrint(`Ignoring non-real URL: ${url}`);
+  }
+
+  _onUrlChanged(url: string | null): void {
+    debugPrint(`URL changed to: ${url}`);
+    unawaited(this._updateNavigationState(url), 'Updating the back arrow');
+  }
+
+  async _updateNavigationState(url: string | null): Promise<void> {
+    let canGoBack = await this._controller.canGoBack();
+    if (!this.mounted) return;
+    unawaited(this._handleUserAgent(), 'Updating the user agent');
+    // The portal's home page never shows a back arrow.
+    if (url !== null && this._isRootPage(url)) canGoBack = false;
+    if (canGoBack !== this._canGoBack) this.setState(() => (this._canGoBack = canGoBack));
+  }
+
+  _goBack(): void {
+    unawaited(this._controller.goBack(), 'Going back');
+  }
+
+  // The user-agent marker: it follows whether the session was opened with biometrics, from
+  // the requests that follow (a page is never reloaded for it).
+
+  async _handleUserAgent(): Promise<void> {
+    const marked = hasAuthBio(this._userAgent);
+    const withBiometrics = this.authStateProvider.withBiometrics;
+    if (withBiometrics === marked) {
+      debugPrint(`User agent ${this._userAgent} is correct, no change needed`);
+      return;
+    }
+    if (withBiometrics) await this._addAuthBioToUserAgent();
+    else await this._removeAuthBioFromUserAgent();
+  }
+
+  async _addAuthBioToUserAgent(): Promise<void> {
+    this._userAgent = withAuthBio(this._userAgent);
+    await this._controller.setUserAgent(this._userAgent);
+    debugPrint(`User agent changed to: ${this._userAgent}`);
+  }
+
+  async _removeAuthBioFromUserAgent(): Promise<void> {
+    this._userAgent = withoutAuthBio(this._userAgent);
+    await this._controller.setUserAgent(this._userAgent);
+    debugPrint(`User agent changed to: ${this._userAgent}`);
+  }
+
+  // Documents.
+
+  /** Opens the document viewer for a PDF link; true when it did (the navigation is then stopped). */
+  _checkPdfFile(url: string): boolean {
+    if (!isPdfLink(url)) return false;
+    this.context.navigator.push((route) => (
+      <PdfViewerScreen route={route} userAgent={this._userAgent} pdfUrl={url} onLoadError={() => this._showPdfLoadErrorDialog()} />
+    ));
+    return true;
+  }
+
+  _showPdfLoadErrorDialog(): void {
+    if (!this.mounted) return;
+    this.context.overlays.showDialog((close) => <PdfLoadErrorDialog onClose={close} />);
+  }
+
+  // Session reactions.
+
+  /** Loads the pages the login screen asks for and runs the injection it wants. */
+  _authListener = async (): Promise<void> => {
+    const session = this.authStateProvider;
+    const state = session.authState;
+    try {
+      if (state === AuthState.goToForgotPassword) {
+        debugPrint(`Going to : ${session.forgotPasswordUrl}`);
+        this._loadRequestedPage(session.forgotPasswordUrl, state);
+        return;
+      }
+      if (state === AuthState.goToCreateSpace) {
+        debugPrint(`Going to : ${session.spaceCreationUrl}`);
+        this._loadRequestedPage(session.spaceCreationUrl, state);
+        return;
+      }
+      if (state === AuthState.connection || state === AuthState.connectionError || state === AuthState.injectCredentials) {
+        this._isAuthenticated = false;
+      }
+      const { username, password } = session;
+      if (state === AuthState.injectCredentials && username !== undefined && password !== undefined) {
+        await session.setAuthState(AuthState.connecting);
+        void this.injectCredentials(username, password);
+      }
+    } catch (error) {
+      debugPrint(`Error in auth listener: ${errorText(error)}`);
+      this._leaveUnloadablePage(state);
+    }
+  };
+
+  /** The password-reset or account-creation page; a link that is missing or broken fails at once. */
+  private _loadRequestedPage(url: string, requestedIn: AuthState): void {
+    this._controller.loadRequest(parseWebAddress(url)).catch((error: unknown) => {
+      debugPrint(`Error in auth listener: ${errorText(error)}`);
+      this._leaveUnloadablePage(requestedIn);
+    });
+  }
+
+  /**
+   * No page will finish for a reset or creation page the web view could not load: back to the
+   * login screen rather than leaving the member on the loading overlay.
+   */
+  private _leaveUnloadablePage(requestedIn: AuthState): void {
+    if (requestedIn !== AuthState.goToForgotPassword && requestedIn !== AuthState.goToCreateSpace) return;
+    if (this.authStateProvider.authState !== requestedIn) return;
+    this.authStateProvider.needLogin();
+  }
+
+  /** Loads a pending deep link: at once when it may skip the native login, otherwise once signed in. */
+  _deepLinkListener = (): void => {
+    const session = this.authStateProvider;
+    const link = session.deepLinkUrl;
+    if (!session.hasDeepLinkPending() || link === undefined) return;
+    if (session.deepLinkSkipAuth) {
+      if (this._isControllerReady) {
+        debugPrint(`Deep link (skipAuth) à charger: ${link}`);
+        this._load(link);
+        session.consumeDeepLinkUrl();
+      } else {
+        // The end of set-up loads it in place of the portal's address.
+        debugPrint('Deep link (skipAuth) en attente: controller pas encore prêt');
+      }
+      return;
+    }
+    if (session.authState === AuthState.connected) {
+      debugPrint(`Deep link à charger: ${link}`);
+      this._load(link);
+      session.consumeDeepLinkUrl();
+    }
+  };
+
+  async _onPageFinished(url: string): Promise<void> {
+    debugPrint(`Page finished loading: ${url}`);
+    unawaited(this._controller.runJavaScript(pageFixScript()), 'Page fix script');
+    const session = this.authStateProvider;
+
+    if (this._isLoginAction(url)) {
+      debugPrint('Page loaded is a login actions URL, no further processing');
+      session.resetDeepLinkSkipAuth();
+      await session.setAuthState(AuthState.loginActions);
+      return;
+    }
+    if (this._containRootPage(url)) {
+      debugPrint('Root page reached, checking authentication status');
+      const menu = await this._checkUserAccountMenuPresence();
+      if (!this.mounted) return;
+      this._checkSignIn(menu);
+      return;
+    }
+    if (this._isCreateSpaceUrl(url)) {
+      await session.setAuthState(AuthState.createSpace);
+      return;
+    }
+    if (this._isForgotPasswordUrl(url)) {
+      await session.setAuthState(AuthState.forgotPassword);
+      return;
+    }
+    if (this._isLoginPage(url)) {
+      debugPrint('Login page loaded');
+      void this._getSpaceCreationUrl();
+      void this._getForgetPasswordUrl();
+      void this._checkLoginState(url);
+      return;
+    }
+    unawaited(this._updateNavigationState(url), 'Updating the back arrow');
+  }
+
+  /**
+   * A portal page: the user-account menu means signed in. Once a success has been handled,
+   * a page without the menu keeps the member signed in too.
+   */
+  private _checkSignIn(menu: boolean): void {
+    if (!menu && !this._isAuthenticated) {
+      debugPrint('User account menu not found, keeping loading state');
+      return;
+    }
+    debugPrint('User is fully logged in, user account menu found');
+    if (this._isAuthenticated) {
+      debugPrint('User already authenticated, skipping authentication success handling');
+      void this.authStateProvider.setAuthState(AuthState.connected);
+      return;
+    }
+    debugPrint('First time authentication detected, handling success');
+    this._handleAuthenticationSuccess();
+    this._isAuthenticated = true;
+  }
+
+  _handleAuthenticationSuccess(): void {
+    debugPrint('Handling authentication success');
+    unawaited(this._handleUserAgent(), 'Updating the user agent');
+    void this.authStateProvider.setAuthState(AuthState.connected);
+    // Saves the credentials, then offers biometrics or stays connected.
+    void this.authStateProvider.userConnectionSuccefull();
+  }
+
+  /** A login page: the identity server's answer to a posted form carries its error text. */
+  async _checkLoginState(url: string): Promise<void> {
+    const session = this.authStateProvider;
+    if (isAuthenticatePage(this.config, url)) {
+      const text = await this._getErrorText();
+      if (!this.mounted) return;
+      if (text !== '') {
+        // Stored credentials the identity server refuses must not be offered again.
+        if (session.withBiometrics) unawaited(AuthService.deleteCredentials(this), 'Deleting the stored credentials');
+        session.loginError(text);
+        return;
+      }
+      debugPrint('TIs a real login page without no error, change the state');
+      session.needLogin();
+    }
+    if (this._isLoginPage(url)) {
+      debugPrint('This this the real login page');
+      session.needLogin();
+    }
+  }
+
+  // The rules and page scripts, with this screen's configuration and session.
+
+  isWhitelisted(url: string): boolean {
+    return isWhitelisted(this.config, url);
+  }
+  _isLoginAction(url: string): boolean {
+    return isLoginAction(this.config, url);
+  }
+  _isLoginPage(url: string): boolean {
+    return isLoginPage(this.config, url);
+  }
+  _isRootPage(url: string): boolean {
+    return isRootPage(this.config, url);
+  }
+  _containRootPage(url: string): boolean {
+    return containRootPage(this.config, url);
+  }
+  _isForgotPasswordUrl(url: string): boolean {
+    return isForgotPasswordUrl(this.authStateProvider.forgotPasswordUrl, url);
+  }
+  _isCreateSpaceUrl(url: string): boolean {
+    return isCreateSpaceUrl(this.authStateProvider.spaceCreationUrl, url);
+  }
+  _isRealUrl(url: string): boolean {
+    return isRealUrl(url);
+  }
+  _isOclivaWebsite(url: string): boolean {
+    return isOclivaWebsite(this.config, url);
+  }
+  _checkUserAccountMenuPresence(): Promise<boolean> {
+    return checkUserAccountMenuPresence(this._controller);
+  }
+  _getErrorText(): Promise<string> {
+    return getErrorText(this._controller, this.config);
+  }
+  _getForgetPasswordUrl(): Promise<void> {
+    return getForgetPasswordUrl(this._controller, this.authStateProvider);
+  }
+  _getSpaceCreationUrl(): Promise<void> {
+    return getSpaceCreationUrl(this._controller, this.authStateProvider);
+  }
+  /** Fills and submits the login form, only in a page of the identity server. */
+  injectCredentials(username: string, password: string): Promise<void> {
+    return injectCredentials(this._controller, this.config, username, password);
+  }
+
+  // File inputs of the pages.
+
+  async addFileSelectionListener(): Promise<void> {
+    await this._controller.setOnShowFileSelector((request) => this._androidFilePicker(request));
+  }
+
+  /** Answers a page's file input with one file the member picks, whatever the input asks for. */
+  async _androidFilePicker(_request: FileSelectionRequest): Promise<string[]> {
+    const picked = await platform().fileChooser.pickFiles(filePickOptions);
+    const file = picked?.[0];
+    if (!file || file.path === null) return [];
+    return [fileUriFromPath(file.path)];
+  }
+}
+
+function PdfLoadErrorDialog({ onClose }: { onClose: () => void }) {
+  return (
+    <div className="pdf-load-error-dialog">
+      <div>{pdfLoadErrorText}</div>
+      <div className="dialog-actions">
+        <button type="button" className="text-button" style={{ color: UiTools.red }} onClick={onClose}>
+          OK
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function BackArrowIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill={color} d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+    </svg>
+  );
+}
+
+export function WebViewScreen(props: WebViewScreenProps) {
+  const state = useScreenState(() => new _WebViewScreenState(), props);
+  const { padding } = useMediaQuery();
+  const page = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => (page.current ? state._controller.attach(page.current) : undefined), [state]);
+  const top = padding.top + (state._canGoBack ? appBarHeight : pageTopGapWithoutArrow);
+  return (
+    <div className="webview-screen" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      <div
+        className="webview-page"
+        ref={page}
+        style={{ position: 'absolute', top, left: padding.left, right: padding.right, bottom: padding.bottom }}
+      />
+      {/* The bar lies over the page; only its button takes touches, the rest reach the page. */}
+      <div
+        className="webview-app-bar"
+        style={{
+          position: 'absolute',
+          top: padding.top,
+          left: padding.left,
+          right: padding.right,
+          height: appBarHeight,
+          background: 'transparent',
+          display: 'flex',
+          alignItems: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        {state._canGoBack && (
+          <button
+            type="button"
+            aria-label="Retour"
+            onClick={() => state._goBack()}
+            style={{
+              pointerEvents: 'auto',
+              width: appBarHeight,
+              height: appBarHeight,
+              padding: 8,
+              marginLeft: 4,
+              border: 'none',
+              background: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <BackArrowIcon size={32} color="#fff" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
 }
