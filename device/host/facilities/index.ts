@@ -3,9 +3,11 @@ import type { FacilityFactory } from '../facility';
 import { createAppLinksFacility } from './app_links';
 import { createBiometricsFacility } from './biometrics';
 import { createDocumentsFacility } from './documents';
+import { createFileChooserFacility } from './file_chooser';
 import { createHttpFacility } from './http_client';
 import { createPreferencesFacility } from './preferences';
 import { createSecureStoreFacility } from './secure_store';
+import { createShareSheetFacility } from './share_sheet';
 
 export const facilityFactories: FacilityFactory[] = [
   createSecureStoreFacility,
@@ -14,4 +16,6 @@ export const facilityFactories: FacilityFactory[] = [
   createHttpFacility,
   createBiometricsFacility,
   createAppLinksFacility,
+  createFileChooserFacility,
+  createShareSheetFacility,
 ];

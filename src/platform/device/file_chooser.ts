@@ -1,6 +1,10 @@
-import type { FileChooser } from '../file_chooser';
+import type { FileChooser, PickedFile } from '../file_chooser';
 import type { DeviceChannel } from './device_channel';
 
-export function createDeviceFileChooser(_channel: DeviceChannel): FileChooser {
-  throw new Error('Not available on this device yet');
+export function createDeviceFileChooser(channel: DeviceChannel): FileChooser {
+  return {
+    async pickFiles(options) {
+      return (await channel.call<{ files: PickedFile[] | null }>('fileChooser', 'pickFiles', { options })).files ?? null;
+    },
+  };
 }
