@@ -143,12 +143,15 @@ describe('navigation requests', () => {
     expect(mounted.memory.launcher.launched).toEqual([]);
   });
 
-  it('sends the addresses pages open in new windows to the launcher', async () => {
+  it('sends the addresses pages open in new windows to the launcher, relative ones made whole', async () => {
     const mounted = await mountReady();
+    mounted.controller.navigateTo(`${P}/services`);
     mounted.controller.postOnChannel('NewWindow', 'https://www.autre-site.test/aide');
-    mounted.controller.postOnChannel('NewWindow', 'relative/only');
     await mounted.settle();
-    expect(mounted.memory.launcher.urls).toEqual(['https://www.autre-site.test/aide']);
+    mounted.controller.postOnChannel('NewWindow', 'aide/guide-adherent');
+    await mounted.settle();
+    expect(mounted.memory.launcher.urls).toEqual(['https://www.autre-site.test/aide', `${P}/aide/guide-adherent`]);
+    expect(mounted.memory.launcher.launched.every((l) => l.mode === 'externalApplication')).toBe(true);
   });
 
   it('logs pages that start loading and flags addresses that lead nowhere', async () => {

@@ -36,7 +36,7 @@ import {
   isWhitelisted,
 } from './webview/url_rules';
 import { appUserAgent, hasAuthBio, systemUserAgentFrom, withAuthBio, withoutAuthBio } from './webview/user_agent';
-import { parseWebAddress } from './webview/web_address';
+import { parseWebAddress, resolveWebAddress } from './webview/web_address';
 
 export interface WebViewScreenProps {
   config: ProductionConfig;
@@ -111,7 +111,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     if (!this.mounted) return;
 
     unawaited(
-      controller.addJavaScriptChannel(newWindowChannel, (message) => this._launchExternally(message)),
+      controller.addJavaScriptChannel(newWindowChannel, (message) => void this._openNewWindow(message)),
       `Adding the ${newWindowChannel} channel`,
     );
     unawaited(
@@ -139,6 +139,17 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
   /** Starts loading `url`; an address that does not parse fails here, synchronously. */
   private _load(url: string): void {
     unawaited(this._controller.loadRequest(parseWebAddress(url)), `Loading ${url}`);
+  }
+
+  /** A page's new window: its address, relative ones made whole against the page shown, goes outside. */
+  private async _openNewWindow(message: string): Promise<void> {
+    let pageUrl: string | null = null;
+    try {
+      pageUrl = await this._controller.currentUrl();
+    } catch (error) {
+      debugPrint(`Error getting current URL: ${errorText(error)}`);
+    }
+    this._launchExternally(resolveWebAddress(message, pageUrl));
   }
 
   /** Hands `url` to the application of the device that opens it; an address nobody takes is dropped. */
