@@ -1,0 +1,332 @@
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { fetch, FormData } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo, type RunningDemo } from './index';
+import { DemoBrowser, type Visit } from './testing/demo_browser';
+
+const authPath = '/realms/Valmoran/protocol/openid-connect/auth';
+const authenticatePath = '/realms/Valmoran/login-actions/authenticate';
+const member = { username: 'adherent@valmoran.test', password: 'Valmoran-demo-2025' };
+
+let demo: RunningDemo;
+let dataDir: string;
+let portal: string;
+let identity: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'valmoran-demo-'));
+  demo = await startDemo({ dataDir, env: { VALMORAN_DEMO_LOCK_ATTEMPTS: '3', VALMORAN_DEMO_LOCK_SECONDS: '1' } });
+  portal = `https://${demo.hosts.portal}`;
+  identity = `https://${demo.hosts.identity}`;
+});
+
+afterAll(async () => {
+  await demo?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const browser = (): DemoBrowser => new DemoBrowser(demo.dispatcher);
+
+/** Opens the portal without a session: it ends on the identity server's login page. */
+async function openLogin(b: DemoBrowser): Promise<Visit> {
+  const page = await b.visit(`${portal}/`);
+  expect(page.status).toBe(200);
+  expect(new URL(page.url).pathname).toBe(authPath);
+  return page;
+}
+
+function errorText(page: Visit): string | undefined {
+  return page.document().querySelector('.form-item--error-message')?.textContent?.trim();
+}
+
+async function signIn(b: DemoBrowser, username = member.username, password = member.password): Promise<Visit> {
+  return b.submit(await openLogin(b), '#kc-form-login', { username, password });
+}
+
+describe('the login page', () => {
+  it('answers 200 at the auth address with the elements the app relies on', async () => {
+    const b = browser();
+    const page = await openLogin(b);
+    expect(page.hops.map((hop) => new URL(hop.url).pathname)).toEqual(['/', '/connect/keycloak', authPath]);
+    const doc = page.document();
+    for (const selector of ['section.login', '#username', '#password', 'button[type=submit]', '#page-footer']) {
+      expect(doc.querySelector(selector), selector).not.toBeNull();
+    }
+    expect(doc.querySelector('.form-item--error-message')).toBeNull();
+
+    const reset = new URL(doc.querySelector<HTMLAnchorElement>('.mot-de-passe')?.href ?? '');
+    expect(reset.origin + reset.pathname).toBe(`${identity}/realms/Valmoran/login-actions/reset-credentials`);
+    expect(reset.searchParams.get('client_id')).toBe('espace-adherent');
+    expect(reset.searchParams.get('tab_id')).toBeTruthy();
+    const registration = new URL(doc.querySelector<HTMLAnchorElement>('.card.first-visit a')?.href ?? '');
+    expect(registration.pathname).toBe('/realms/Valmoran/login-actions/registration');
+    expect(registration.searchParams.get('tab_id')).toBe(reset.searchParams.get('tab_id'));
+
+    const action = new URL(doc.querySelector<HTMLFormElement>('#kc-form-login')?.action ?? '');
+    expect(action.pathname).toBe(authenticatePath);
+    expect([...action.searchParams.keys()]).toEqual(['session_code', 'execution', 'client_id', 'tab_id']);
+
+    const sheet = doc.querySelector<HTMLLinkElement>('link[rel=stylesheet]')?.href ?? '';
+    expect(new URL(sheet).origin).toBe(identity);
+    const css = await (await b.visit(sheet)).body.toString('utf8');
+    expect(css).toMatch(/\.d-none\s*\{\s*display:\s*none\s*!important;?\s*\}/);
+
+    const authCookie = b.cookie(demo.hosts.identity, 'AUTH_SESSION_ID');
+    expect(authCookie).toMatchObject({ secure: true, httpOnly: true, sameSite: 'none' });
+
+    for (const link of [reset, registration]) {
+      const side = await b.visit(link.toString());
+      expect(side.status).toBe(200);
+      expect(side.url).toBe(link.toString());
+    }
+  });
+});
+
+describe('a typed sign-in', () => {
+  it('runs the code flow with cookies to the dashboard', async () => {
+    const b = browser();
+    const page = await signIn(b);
+    const [post, callback, ...rest] = page.hops;
+    expect(post).toMatchObject({ status: 302 });
+    const back = new URL(callback.url);
+    expect(back.origin + back.pathname).toBe(`${portal}/login/check-keycloak`);
+    expect(back.searchParams.get('code')).toBeTruthy();
+    expect(back.searchParams.get('state')).toBeTruthy();
+    expect(callback.location).toBe('/tableau-de-bord');
+    expect(rest).toHaveLength(1);
+
+    expect(page.status).toBe(200);
+    expect(page.url).toBe(`${portal}/tableau-de-bord`);
+    const doc = page.document();
+    expect(doc.querySelector('#block-useraccountmenu-menu')).not.toBeNull();
+    expect(doc.querySelector('.card-landscape')?.textContent).toContain('123456789');
+
+    const session = b.cookies.find((cookie) => cookie.host === demo.hosts.portal && cookie.name.startsWith('SSESS'));
+    expect(session).toMatchObject({ httpOnly: true, secure: true, sameSite: 'lax', path: '/' });
+    expect(b.cookie(demo.hosts.identity, 'KEYCLOAK_IDENTITY')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'none' });
+    expect(demo.userAgents(demo.hosts.portal)).toContain(b.userAgent);
+    expect(demo.userAgents(demo.hosts.identity)).toContain(b.userAgent);
+
+    // Every portal page a member reaches carries the account menu.
+    for (const path of ['/documents', '/remboursements', '/remboursements/2025-03-12', '/justificatifs', '/services', '/contact', '/cotisations', '/compte']) {
+      const sub = await b.visit(portal + path);
+      expect(sub.status, path).toBe(200);
+      expect(sub.document().querySelector('#block-useraccountmenu-menu'), path).not.toBeNull();
+    }
+
+    // Signed in at the identity server: a new authorization goes straight back with a code.
+    const again = await b.visit(`${portal}/connect/keycloak`);
+    expect(again.url).toBe(`${portal}/tableau-de-bord`);
+  });
+
+  it('refuses a code used twice, both at the portal and at the token endpoint', async () => {
+    const b = browser();
+    const page = await signIn(b);
+    const callback = page.hops[1].url;
+    const code = new URL(callback).searchParams.get('code') ?? '';
+
+    const replay = await browser().visit(callback);
+    expect(replay.status).toBe(400);
+    expect(replay.document().querySelector('#block-useraccountmenu-menu')).toBeNull();
+
+    const response = await fetch(`${identity}/realms/Valmoran/protocol/openid-connect/token`, {
+      method: 'POST',
+      dispatcher: demo.dispatcher,
+      headers: {
+        authorization: `Basic ${Buffer.from(`${demo.portalClient.id}:${demo.portalClient.secret}`).toString('base64')}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: demo.portalClient.redirectUri }).toString(),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: 'invalid_grant' });
+  });
+
+  it('shows the error text at the authenticate address after a wrong password', async () => {
+    const b = browser();
+    const page = await signIn(b, member.username, 'not-the-password');
+    expect(page.status).toBe(200);
+    expect(page.hops).toHaveLength(1);
+    expect(new URL(page.url).pathname).toBe(authenticatePath);
+    const text = errorText(page) ?? '';
+    expect(text).toContain("'");
+    expect(text).toMatch(/"[^"]+"/);
+    expect(page.document().querySelector('#username')?.getAttribute('value')).toBe(member.username);
+
+    // The page shown again takes a new attempt, which goes through.
+    const retry = await b.submit(page, '#kc-form-login', { username: member.username, password: member.password });
+    expect(retry.url).toBe(`${portal}/tableau-de-bord`);
+  });
+
+  it('locks the account after repeated wrong passwords, for a while', async () => {
+    const b = browser();
+    let page = await openLogin(b);
+    const texts: string[] = [];
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      page = await b.submit(page, '#kc-form-login', { username: member.username, password: `wrong-${attempt}` });
+      texts.push(errorText(page) ?? '');
+    }
+    expect(texts[0]).toBe(texts[1]);
+    expect(texts[2]).toMatch(/verrouillé/);
+
+    page = await b.submit(page, '#kc-form-login', { username: member.username, password: member.password });
+    expect(new URL(page.url).pathname).toBe(authenticatePath);
+    expect(errorText(page)).toMatch(/verrouillé/);
+
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    page = await b.submit(page, '#kc-form-login', { username: member.username, password: member.password });
+    expect(page.url).toBe(`${portal}/tableau-de-bord`);
+  });
+
+  it('asks the second account to choose a password first', async () => {
+    const second = demo.accounts[1];
+    const b = browser();
+    const action = await signIn(b, second.username, second.password);
+    expect(new URL(action.url).pathname).toBe('/realms/Valmoran/login-actions/required-action');
+    const short = await b.submit(action, '#kc-passwd-update-form', { 'password-new': 'court', 'password-confirm': 'court' });
+    expect(errorText(short)).toMatch(/8 caractères/);
+    const done = await b.submit(short, '#kc-passwd-update-form', { 'password-new': 'Nouveau-secret-1', 'password-confirm': 'Nouveau-secret-1' });
+    expect(done.url).toBe(`${portal}/tableau-de-bord`);
+
+    const next = await signIn(browser(), second.username, 'Nouveau-secret-1');
+    expect(next.url).toBe(`${portal}/tableau-de-bord`);
+  });
+});
+
+describe('documents', () => {
+  it('are refused without the session', async () => {
+    const b = browser();
+    for (const path of ['/documents/Attestation.PDF?v=2', '/download?id=42', '/documents/Decompte-annuel.pdf']) {
+      const response = await b.request(portal + path);
+      expect(response.status, path).toBe(401);
+      expect(response.headers.get('content-type'), path).not.toContain('pdf');
+    }
+    const page = await b.request(`${portal}/documents`);
+    expect(page.status).toBe(302);
+    expect(page.headers.get('location')).toBe('/connect/keycloak');
+  });
+
+  it('answer a signed-in member with real PDF files, or the failures the page promises', async () => {
+    const b = browser();
+    const documents = (await signIn(b, demo.accounts[0].username, demo.accounts[0].password)) && (await b.visit(`${portal}/documents`));
+    const links = Array.from(documents.document().querySelectorAll<HTMLAnchorElement>('.documents a')).map((a) => a.href);
+    expect(links).toContain(`${portal}/documents/Attestation.PDF?v=2`);
+    expect(links).toContain(`${portal}/download?id=42`);
+    expect(links.some((link) => new URL(link).hostname === demo.hosts.partner)).toBe(true);
+
+    const outcomes = [];
+    for (const link of links) {
+      // Downloaded as the app does it: one GET with the cookies, redirects followed.
+      const visit = await b.visit(link);
+      const type = visit.response.headers.get('content-type') ?? '';
+      const pages = type === 'application/pdf' ? (await PDFDocument.load(visit.body)).getPageCount() : 0;
+      outcomes.push({ path: new URL(link).pathname, status: visit.status, pdf: type === 'application/pdf', multiPage: pages > 1 });
+    }
+    expect(outcomes).toEqual([
+      { path: '/documents/Attestation.PDF', status: 200, pdf: true, multiPage: true },
+      { path: '/download', status: 200, pdf: true, multiPage: true },
+      { path: '/guides/Guide-des-garanties.pdf', status: 200, pdf: true, multiPage: true },
+      { path: '/documents/Echeancier-cotisations.pdf', status: 404, pdf: false, multiPage: false },
+      { path: '/documents/Decompte-annuel.pdf', status: 500, pdf: false, multiPage: false },
+      { path: '/documents/Carte-tiers-payant.pdf', status: 200, pdf: false, multiPage: false },
+    ]);
+  });
+});
+
+describe('the portal pages', () => {
+  it('receive an uploaded file and show its name, size and type', async () => {
+    const b = browser();
+    await signIn(b);
+    const form = await b.visit(`${portal}/justificatifs`);
+    const input = form.document().querySelector('input[type=file]');
+    expect(input?.getAttribute('accept')).toBe('image/*');
+    const token = form.document().querySelector<HTMLInputElement>('input[name=form_token]')?.value ?? '';
+
+    const bytes = Buffer.from('\x89PNG\r\n\x1a\n fake image');
+    const body = new FormData();
+    body.set('form_token', token);
+    body.set('justificatif', new Blob([bytes], { type: 'image/png' }), 'facture été.png');
+    const result = await b.visit(`${portal}/justificatifs`, { method: 'POST', body });
+    const doc = result.document();
+    expect(doc.querySelector('.file-name')?.textContent).toBe('facture été.png');
+    expect(doc.querySelector('.file-size')?.textContent).toBe(`${bytes.length} octets`);
+    expect(doc.querySelector('.file-type')?.textContent).toBe('image/png');
+    expect(demo.uploads().at(-1)).toMatchObject({ name: 'facture été.png', size: bytes.length, type: 'image/png' });
+
+    const forged = new FormData();
+    forged.set('justificatif', new Blob([bytes], { type: 'image/png' }), 'x.png');
+    expect((await b.visit(`${portal}/justificatifs`, { method: 'POST', body: forged })).status).toBe(403);
+  });
+
+  it('offer the links the app must sort out', async () => {
+    const b = browser();
+    await signIn(b);
+    const services = (await b.visit(`${portal}/services`)).document();
+    const hrefs = Array.from(services.querySelectorAll<HTMLAnchorElement>('a')).map((a) => a.href);
+    expect(hrefs).toContain(`https://${demo.hosts.lensShop}/`);
+    expect(hrefs.some((href) => href.startsWith(`https://${demo.hosts.payment}/paiement?`))).toBe(true);
+    expect(hrefs).toContain(`https://${demo.hosts.partner}/`);
+    const windowOpens = Array.from(services.querySelectorAll('[data-window-open]')).map((element) => element.getAttribute('data-window-open'));
+    expect(windowOpens.every((target) => target && !/^[a-z]+:/.test(target))).toBe(true);
+
+    const contact = Array.from((await b.visit(`${portal}/contact`)).document().querySelectorAll<HTMLAnchorElement>('a')).map((a) => a.href);
+    expect(contact.some((href) => href.startsWith('tel:'))).toBe(true);
+    expect(contact.some((href) => href.startsWith('mailto:'))).toBe(true);
+
+    for (const name of ['lensShop', 'payment', 'partner'] as const) {
+      expect((await b.visit(`https://${demo.hosts[name]}/`)).status, name).toBe(200);
+    }
+  });
+
+  it('log out at the portal and at the identity server', async () => {
+    const b = browser();
+    await signIn(b);
+    const out = await b.visit(`${portal}/logout`);
+    const through = out.hops.map((hop) => new URL(hop.url).origin + new URL(hop.url).pathname);
+    expect(through).toContain(`${identity}/realms/Valmoran/protocol/openid-connect/logout`);
+    expect(new URL(out.url).pathname).toBe(authPath);
+    expect(out.document().querySelector('#kc-form-login')).not.toBeNull();
+    expect(b.cookie(demo.hosts.identity, 'KEYCLOAK_IDENTITY')).toBeUndefined();
+    expect((await b.request(`${portal}/tableau-de-bord`)).status).toBe(302);
+  });
+});
+
+describe('the admin request', () => {
+  it('changes a password with the admin secret, and only with it', async () => {
+    const url = `${identity}/admin/realms/Valmoran/users/${encodeURIComponent(member.username)}/reset-password`;
+    for (const authorization of [undefined, 'Bearer not-the-secret']) {
+      const response = await fetch(url, {
+        method: 'PUT',
+        dispatcher: demo.dispatcher,
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+        body: JSON.stringify({ type: 'password', value: 'taken-over', temporary: false }),
+      });
+      expect(response.status).toBe(401);
+    }
+
+    await demo.setPassword(member.username, 'Changé-"\\\'-2');
+    expect(errorText(await signIn(browser(), member.username, member.password))).toBeTruthy();
+    expect((await signIn(browser(), member.username, 'Changé-"\\\'-2')).url).toBe(`${portal}/tableau-de-bord`);
+    expect(demo.accounts[0].password).toBe('Changé-"\\\'-2');
+    await demo.setPassword(member.username, member.password);
+    await expect(demo.setPassword('nobody@valmoran.test', 'whatever-1')).rejects.toThrow(/404/);
+  });
+});
+
+describe('the local CA', () => {
+  it('is kept in the data folder and reused by the next start', async () => {
+    expect(demo.caCertPath).toBe(join(dataDir, 'demo-ca', 'ca.pem'));
+    expect((await stat(join(dataDir, 'demo-ca', 'ca.key'))).mode & 0o777).toBe(0o600);
+    const next = await startDemo({ dataDir, env: {} });
+    try {
+      expect(await readFile(next.caCertPath, 'utf8')).toBe(demo.caCertPem);
+      expect(next.adminSecret).toBe(demo.adminSecret);
+      expect(next.hostMapSetting).not.toBe(demo.hostMapSetting);
+    } finally {
+      await next.stop();
+    }
+  });
+});

@@ -1,0 +1,271 @@
+// Starts the demo's HTTPS servers on loopback: the member portal, its identity server, the
+// lens shop, the payment provider and a partner site outside the app's whitelist.
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fetch, type Agent } from 'undici';
+import { createDemoAgent } from './demo_agent';
+import type { Request } from './http_kit';
+import { AccountStore } from './identity/accounts';
+import { BruteForceGuard } from './identity/brute_force';
+import { ClientRegistry, type OidcClient } from './identity/clients';
+import { identityApp, paths as identityPaths } from './identity/server';
+import { IdentitySessions } from './identity/sessions';
+import { openLocalCa } from './local_ca';
+import type { ReceivedFile } from './portal/pages';
+import { portalApp, portalPaths } from './portal/server';
+import { RelyingParty } from './relying_party';
+import { RequestLog, type LoggedRequest } from './request_log';
+import { readDemoSettings, serverNames, type DemoSettings, type ServerName } from './settings';
+import { lensShopApp, lensShopCallbackPath } from './sites/lens_shop';
+import { partnerApp } from './sites/partner';
+import { paymentApp } from './sites/payment';
+import { loadStaticAssets } from './static_assets';
+
+export type { ServerName } from './settings';
+export { createDemoAgent } from './demo_agent';
+
+export interface DemoOptions {
+  dataDir: string;
+  ports?: Partial<Record<ServerName, number>>;
+  env?: Record<string, string | undefined>;
+  /** Where the servers report their own failures (standard error by default). */
+  log?: (line: string) => void;
+}
+
+export interface RunningDemo {
+  /** Host name → "127.0.0.1:PORT". */
+  hostMap: Map<string, string>;
+  /** "espace.valmoran.test=127.0.0.1:8443,connexion.valmoran.test=127.0.0.1:8444,..." */
+  hostMapSetting: string;
+  /** PEM of the local CA. */
+  caCertPath: string;
+  caCertPem: string;
+  /** The host of each server. */
+  hosts: Record<ServerName, string>;
+  /** The demo accounts with their passwords as configured, or as last set through `setPassword`. */
+  accounts: Array<{ username: string; password: string }>;
+  adminSecret: string;
+  /** The portal's client at the identity server, for tests of the token exchange. */
+  portalClient: { id: string; secret: string; redirectUri: string };
+  /** Recorded User-Agent headers, oldest first. */
+  userAgents(host?: string): string[];
+  /** Every request the servers saw (without query), oldest first. */
+  requests(host?: string): LoggedRequest[];
+  /** Files received by the portal's upload form, oldest first. */
+  uploads(): ReceivedFile[];
+  /** Changes an account's password through the identity server's admin request. */
+  setPassword(username: string, password: string): Promise<void>;
+  /** Lifts the lock that repeated wrong passwords put on an account. */
+  unlock(username: string): Promise<void>;
+  /** A dispatcher for undici's fetch that reaches the demo hosts and trusts the demo's CA. */
+  dispatcher: Agent;
+  stop(): Promise<void>;
+}
+
+const portalClientId = 'espace-adherent';
+const lensShopClientId = 'ocliva';
+const backChannelAgent = 'Valmoran-Demo-Backchannel/1.0';
+
+export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
+  const settings = readDemoSettings(env);
+  const { hosts } = settings;
+  const origins = Object.fromEntries(serverNames.map((name) => [name, `https://${hosts[name]}`])) as Record<ServerName, string>;
+
+  await mkdir(options.dataDir, { recursive: true });
+  const [ca, adminSecret, assets, accounts] = await Promise.all([
+    openLocalCa(options.dataDir),
+    readAdminSecret(options.dataDir, settings),
+    loadStaticAssets(),
+    AccountStore.create(settings.accounts),
+  ]);
+  const certificate = await ca.issueServerCertificate(serverNames.map((name) => hosts[name]));
+
+  const servers = new Map<ServerName, Server>();
+  try {
+    for (const name of serverNames) {
+      const server = createServer({ key: certificate.keyPem, cert: certificate.certPem });
+      servers.set(name, server);
+      await listen(server, options.ports?.[name] ?? settings.ports[name] ?? 0, name);
+    }
+  } catch (error) {
+    await closeAll([...servers.values()]);
+    throw error;
+  }
+
+  const hostMap = new Map<string, string>();
+  for (const name of serverNames) hostMap.set(hosts[name], `127.0.0.1:${(servers.get(name)?.address() as AddressInfo).port}`);
+  const hostMapSetting = [...hostMap].map(([host, address]) => `${host}=${address}`).join(',');
+  const dispatcher = createDemoAgent(hostMap, ca.certPem);
+
+  const requestLog = new RequestLog();
+  const observe = (name: ServerName) => (request: Request) => requestLog.record(hosts[name], request);
+  const onError = (name: ServerName) => (error: unknown) =>
+    log(`demo ${hosts[name]}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  const uploads: ReceivedFile[] = [];
+
+  const portalClient: OidcClient = {
+    id: portalClientId,
+    name: 'Espace adhérent',
+    secret: randomBytes(32).toString('base64url'),
+    redirectUris: [origins.portal + portalPaths.callback],
+    postLogoutRedirectUris: [origins.portal + '/', origins.portal],
+    baseUrl: origins.portal + '/',
+  };
+  const lensShopClient: OidcClient = {
+    id: lensShopClientId,
+    name: 'Ocliva',
+    secret: randomBytes(32).toString('base64url'),
+    redirectUris: [origins.lensShop + lensShopCallbackPath],
+    postLogoutRedirectUris: [origins.lensShop + '/'],
+    baseUrl: origins.lensShop + '/',
+  };
+  const relyingParty = (client: OidcClient) =>
+    new RelyingParty({ identityOrigin: origins.identity, client, redirectUri: client.redirectUris[0], dispatcher, userAgent: backChannelAgent });
+
+  const handlers: Record<ServerName, Parameters<Server['on']>[1]> = {
+    identity: identityApp({
+      host: hosts.identity,
+      clients: new ClientRegistry([portalClient, lensShopClient]),
+      accounts,
+      guard: new BruteForceGuard(settings.lock),
+      sessions: new IdentitySessions(),
+      adminSecret,
+      stylesheet: assets.identityCss,
+      observe: observe('identity'),
+      onError: onError('identity'),
+    }),
+    portal: portalApp({
+      host: hosts.portal,
+      links: { portal: origins.portal, lensShop: origins.lensShop, payment: origins.payment, partner: origins.partner },
+      relyingParty: relyingParty(portalClient),
+      static: { css: assets.portalCss, js: assets.portalJs },
+      observe: observe('portal'),
+      onUpload: (file) => uploads.push(file),
+      onError: onError('portal'),
+    }),
+    lensShop: lensShopApp({
+      host: hosts.lensShop,
+      portalOrigin: origins.portal,
+      paymentOrigin: origins.payment,
+      relyingParty: relyingParty(lensShopClient),
+      stylesheet: assets.sitesCss,
+      observe: observe('lensShop'),
+      onError: onError('lensShop'),
+    }),
+    payment: paymentApp({
+      host: hosts.payment,
+      merchantOrigins: [origins.portal, origins.lensShop],
+      stylesheet: assets.sitesCss,
+      observe: observe('payment'),
+      onError: onError('payment'),
+    }),
+    partner: partnerApp({ host: hosts.partner, stylesheet: assets.sitesCss, observe: observe('partner'), onError: onError('partner') }),
+  };
+  for (const name of serverNames) servers.get(name)?.on('request', handlers[name]);
+
+  const accountList = settings.accounts.map((account) => ({ username: account.username, password: account.password }));
+
+  async function admin(method: string, path: string, body?: unknown): Promise<void> {
+    const response = await fetch(origins.identity + path, {
+      method,
+      dispatcher,
+      headers: { authorization: `Bearer ${adminSecret}`, 'content-type': 'application/json', 'user-agent': backChannelAgent },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    await response.arrayBuffer();
+    if (response.status !== 204) throw new Error(`Admin request ${method} ${path} answered ${response.status}`);
+  }
+
+  let stopped: Promise<void> | null = null;
+  return {
+    hostMap,
+    hostMapSetting,
+    caCertPath: ca.certPath,
+    caCertPem: ca.certPem,
+    hosts,
+    accounts: accountList,
+    adminSecret,
+    portalClient: { id: portalClient.id, secret: portalClient.secret, redirectUri: portalClient.redirectUris[0] },
+    userAgents: (host) => requestLog.userAgents(host),
+    requests: (host) => requestLog.requests(host),
+    uploads: () => [...uploads],
+    async setPassword(username, password) {
+      await admin('PUT', `${identityPaths.adminUsers}/${encodeURIComponent(username)}/reset-password`, {
+        type: 'password',
+        value: password,
+        temporary: false,
+      });
+      const known = accountList.find((account) => account.username.trim().toLowerCase() === username.trim().toLowerCase());
+      if (known) known.password = password;
+      else accountList.push({ username, password });
+    },
+    async unlock(username) {
+      await admin('DELETE', `${identityPaths.adminBruteForce}/${encodeURIComponent(username)}`);
+    },
+    dispatcher,
+    stop() {
+      stopped ??= (async () => {
+        await closeAll([...servers.values()]);
+        await dispatcher.close();
+      })();
+      return stopped;
+    },
+  };
+}
+
+/** The admin secret from the settings, or the demo's own, made once and kept beside its CA. */
+async function readAdminSecret(dataDir: string, settings: DemoSettings): Promise<string> {
+  if (settings.adminSecret) return settings.adminSecret;
+  const path = adminSecretPath(dataDir);
+  try {
+    const stored = (await readFile(path, 'utf8')).trim();
+    if (stored.length >= 16) {
+      await chmod(path, 0o600);
+      return stored;
+    }
+  } catch {
+    // none yet
+  }
+  const secret = randomBytes(32).toString('base64url');
+  await writeFile(path, secret + '\n', { mode: 0o600 });
+  await chmod(path, 0o600);
+  return secret;
+}
+
+export function adminSecretPath(dataDir: string): string {
+  return join(dataDir, 'demo-admin-secret');
+}
+
+function listen(server: Server, port: number, name: ServerName): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      reject(new Error(`The demo's ${name} server cannot listen on 127.0.0.1:${port}: ${error.code ?? error.message}`));
+    };
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+async function closeAll(servers: Server[]): Promise<void> {
+  await Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<void>((resolve) => {
+          if (!server.listening) {
+            resolve();
+            return;
+          }
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    ),
+  );
+}
