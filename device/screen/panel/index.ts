@@ -1,10 +1,15 @@
 // Sections of the device panel beside the phone: the simulator's own controls.
 import type { ComponentType } from 'react';
 import type { DeviceChannel } from '../../../src/platform/device/device_channel';
+import { AppLinksPanel } from './app_links_panel';
+import { BiometricsPanel } from './biometrics_panel';
 
 export interface PanelSectionProps {
   /** The channel of the device screen (role "screen"). */
   channel: DeviceChannel;
 }
 
-export const panelSections: Array<{ title: string; component: ComponentType<PanelSectionProps> }> = [];
+export const panelSections: Array<{ title: string; component: ComponentType<PanelSectionProps> }> = [
+  { title: 'Biométrie', component: BiometricsPanel },
+  { title: "Liens d'application", component: AppLinksPanel },
+];

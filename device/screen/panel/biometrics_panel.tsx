@@ -1,0 +1,98 @@
+// The simulated biometric sensor: its settings, the finger on it, and its lockouts.
+import { useEffect, useState } from 'react';
+import type { BiometricKind } from '../../../src/platform/biometrics';
+import type { BiometricState, TouchOutcome } from '../../host/facilities/biometrics';
+import { provideScreenChannel } from '../system_ui/screen_channel';
+import { Check, panelButton, Row, Status } from './controls';
+import type { PanelSectionProps } from './index';
+
+export const kindLabels: Record<BiometricKind, string> = {
+  strong: 'Forte (strong)',
+  weak: 'Faible (weak)',
+  fingerprint: 'Empreinte',
+  face: 'Visage',
+  iris: 'Iris',
+};
+
+const touchTexts: Record<TouchOutcome, string> = {
+  authenticated: 'Authentifié.',
+  notRecognized: 'Non reconnu : l’invite reste affichée.',
+  cancelled: 'Invite annulée.',
+  lockedOut: 'Trop d’essais : capteur verrouillé 30 s.',
+  permanentlyLockedOut: 'Trop d’essais : capteur verrouillé jusqu’au déverrouillage de l’appareil.',
+  noPrompt: 'Aucune invite affichée.',
+};
+
+export function lockoutText(state: BiometricState): string {
+  if (state.lockout === 'permanentlyLockedOut') return 'Verrouillé jusqu’au déverrouillage de l’appareil';
+  if (state.lockout === 'lockedOut' && state.lockedOutUntil) {
+    return `Verrouillé jusqu’à ${new Date(state.lockedOutUntil).toLocaleTimeString('fr-FR')}`;
+  }
+  return 'Non verrouillé';
+}
+
+export function BiometricsPanel({ channel }: PanelSectionProps) {
+  const [state, setState] = useState<BiometricState | null>(null);
+  const [status, setStatus] = useState<string | null>(null);
+
+  useEffect(() => {
+    provideScreenChannel(channel);
+    const stop = channel.on('biometrics', 'state', (data) => setState(data as BiometricState));
+    channel.call<BiometricState>('biometrics', 'panel.state').then(setState, (error: Error) => setStatus(error.message));
+    return stop;
+  }, [channel]);
+
+  const run = async (method: string, params?: unknown) => {
+    try {
+      const result = await channel.call<BiometricState | { outcome: TouchOutcome }>('biometrics', method, params);
+      if ('outcome' in result) setStatus(touchTexts[result.outcome]);
+      else setState(result);
+    } catch (error) {
+      setStatus((error as Error).message);
+    }
+  };
+
+  if (!state) return <Status text={status ?? 'Chargement…'} />;
+  const toggleKind = (kind: BiometricKind, on: boolean) =>
+    run('panel.configure', { enrolled: on ? [...state.enrolled, kind] : state.enrolled.filter((k) => k !== kind) });
+
+  return (
+    <div>
+      <Row>
+        <Check label="Capteur biométrique" checked={state.hardware} onChange={(hardware) => run('panel.configure', { hardware })} />
+        <Check label="Appareil sécurisé" checked={state.supported} onChange={(supported) => run('panel.configure', { supported })} />
+      </Row>
+      <Row>
+        <span style={{ fontSize: 13 }}>Enrôlé :</span>
+        {(Object.keys(kindLabels) as BiometricKind[]).map((kind) => (
+          <Check key={kind} label={kindLabels[kind]} checked={state.enrolled.includes(kind)} onChange={(on) => toggleKind(kind, on)} />
+        ))}
+      </Row>
+      <p style={{ fontSize: 13, margin: '6px 0' }}>{state.prompt ? 'Invite biométrique affichée' : 'Aucune invite biométrique'}</p>
+      <Row>
+        <button type="button" style={panelButton} onClick={() => run('panel.touch', { matching: true })}>
+          Doigt reconnu
+        </button>
+        <button type="button" style={panelButton} onClick={() => run('panel.touch', { matching: false })}>
+          Doigt non reconnu
+        </button>
+        <button type="button" style={panelButton} onClick={() => run('panel.cancel')}>
+          Annuler l’invite
+        </button>
+      </Row>
+      <p style={{ fontSize: 13, margin: '6px 0' }}>{lockoutText(state)}</p>
+      <Row>
+        <button type="button" style={panelButton} onClick={() => run('panel.lockOut', { permanent: false })}>
+          Verrouiller 30 s
+        </button>
+        <button type="button" style={panelButton} onClick={() => run('panel.lockOut', { permanent: true })}>
+          Verrouiller jusqu’au déverrouillage
+        </button>
+        <button type="button" style={panelButton} onClick={() => run('panel.unlockDevice')}>
+          Déverrouiller l’appareil
+        </button>
+      </Row>
+      <Status text={status} />
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+import { useCallback, useRef } from 'react';
+
+/** A piece of system UI answers the host once, however often it is clicked or re-rendered. */
+export function useAnswerOnce(respond: (result: unknown) => void): (result: unknown) => void {
+  const latest = useRef(respond);
+  latest.current = respond;
+  const answered = useRef(false);
+  return useCallback((result: unknown) => {
+    if (answered.current) return;
+    answered.current = true;
+    latest.current(result);
+  }, []);
+}

@@ -1,0 +1,59 @@
+// The system file chooser: the files of the device's storage, and a way to bring one from the
+// computer (its bytes go to the device, which keeps the file in its storage).
+import { useState, type ChangeEvent } from 'react';
+import type { FileChooserAnswer, FileChooserData } from '../../host/facilities/file_chooser';
+import { useAnswerOnce } from './answer_once';
+import { bytesToBase64, formatSize } from './format';
+import { buttonStyle, rowStyle, Sheet } from './sheet';
+import type { SystemUiProps } from './index';
+
+export function FileChooserSheet({ data, respond }: SystemUiProps<FileChooserData>) {
+  const [selected, setSelected] = useState<string[]>([]);
+  const [reading, setReading] = useState(false);
+  const answerOnce = useAnswerOnce(respond);
+  const answer = (result: FileChooserAnswer) => answerOnce(result);
+
+  const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    if (!file) return;
+    setReading(true);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    answer({ action: 'import', name: file.name, data: bytesToBase64(bytes) });
+  };
+  const choose = (name: string) => {
+    if (!data.allowMultiple) return answer({ action: 'pick', names: [name] });
+    setSelected((names) => (names.includes(name) ? names.filter((n) => n !== name) : [...names, name]));
+  };
+
+  return (
+    <Sheet label="Choisir un fichier">
+      <h2 style={{ fontSize: 20, fontWeight: 400, margin: '0 0 12px' }}>Choisir un fichier</h2>
+      {data.files.length === 0 && <p style={{ color: '#444' }}>Aucun fichier dans le stockage de l'appareil.</p>}
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {data.files.map((file) => (
+          <li key={file.name}>
+            <button type="button" style={rowStyle} aria-pressed={data.allowMultiple ? selected.includes(file.name) : undefined} onClick={() => choose(file.name)}>
+              <span aria-hidden="true">{data.allowMultiple && selected.includes(file.name) ? '☑' : '📄'}</span>
+              <span style={{ flex: 1 }}>{file.name}</span>
+              <span style={{ color: '#666', fontSize: 13 }}>{formatSize(file.size)}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <label style={{ ...buttonStyle, display: 'block', marginTop: 12 }}>
+        {reading ? 'Lecture du fichier…' : "Importer depuis l'ordinateur…"}
+        <input type="file" accept={data.accept || undefined} style={{ display: 'none' }} disabled={reading} onChange={(e) => void importFile(e)} />
+      </label>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button type="button" style={buttonStyle} onClick={() => answer({ action: 'cancel' })}>
+          Annuler
+        </button>
+        {data.allowMultiple && (
+          <button type="button" style={buttonStyle} disabled={selected.length === 0} onClick={() => answer({ action: 'pick', names: selected })}>
+            Sélectionner
+          </button>
+        )}
+      </div>
+    </Sheet>
+  );
+}
