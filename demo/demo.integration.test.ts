@@ -161,6 +161,26 @@ describe('a typed sign-in', () => {
     expect(retry.url).toBe(`${portal}/tableau-de-bord`);
   });
 
+  it('starts a sign-in again when its session has gone, with the form and the same return', async () => {
+    const b = browser();
+    const login = await openLogin(b);
+    b.cookies.splice(b.cookies.findIndex((cookie) => cookie.name === 'AUTH_SESSION_ID'), 1);
+    const restarted = await b.submit(login, '#kc-form-login', member);
+    expect(new URL(restarted.url).pathname).toBe(authenticatePath);
+    expect(errorText(restarted)).toMatch(/expiré/);
+    const done = await b.submit(restarted, '#kc-form-login', member);
+    expect(done.url).toBe(`${portal}/tableau-de-bord`);
+
+    // Without the restart cookie either, the page says so and leads back to the portal.
+    const lost = browser();
+    const page = await openLogin(lost);
+    lost.cookies.length = 0;
+    const gone = await lost.submit(page, '#kc-form-login', member);
+    expect(errorText(gone)).toMatch(/expiré/);
+    expect(gone.document().querySelector('#kc-form-login')).toBeNull();
+    expect(gone.document().querySelector<HTMLAnchorElement>('.back a')?.href).toBe(`${portal}/`);
+  });
+
   it('locks the account after repeated wrong passwords, for a while', async () => {
     const b = browser();
     let page = await openLogin(b);
@@ -193,6 +213,35 @@ describe('a typed sign-in', () => {
 
     const next = await signIn(browser(), second.username, 'Nouveau-secret-1');
     expect(next.url).toBe(`${portal}/tableau-de-bord`);
+  });
+});
+
+describe('the side pages of the sign-in', () => {
+  it('create an account from the registration page and sign it in', async () => {
+    const b = browser();
+    const login = await openLogin(b);
+    const registration = await b.visit(login.document().querySelector<HTMLAnchorElement>('.card.first-visit a')?.href ?? '');
+    const values = { firstName: 'Inès', lastName: 'Durand', email: 'ines.durand@valmoran.test', memberNumber: '555 666 777', password: 'Inscription-2025' };
+    const refused = await b.submit(registration, '#kc-register-form', { ...values, 'password-confirm': 'autre chose' });
+    expect(new URL(refused.url).pathname).toBe('/realms/Valmoran/login-actions/registration');
+    expect(errorText(refused)).toMatch(/ne correspondent pas/);
+    const done = await b.submit(refused, '#kc-register-form', { ...values, 'password-confirm': values.password });
+    expect(done.url).toBe(`${portal}/tableau-de-bord`);
+    expect(done.document().querySelector('.card-landscape')?.textContent).toContain('555666777');
+    expect((await signIn(browser(), values.email, values.password)).url).toBe(`${portal}/tableau-de-bord`);
+  });
+
+  it('answer a password-reset request without telling whether the account exists', async () => {
+    const b = browser();
+    const login = await openLogin(b);
+    const resetUrl = login.document().querySelector<HTMLAnchorElement>('.mot-de-passe')?.href ?? '';
+    const answers = [];
+    for (const username of [member.username, 'personne@valmoran.test']) {
+      const sent = await b.submit(await b.visit(resetUrl), '#kc-reset-password-form', { username });
+      answers.push(sent.document().querySelector('.alert-info')?.textContent);
+    }
+    expect(answers[0]).toBeTruthy();
+    expect(answers[1]).toBe(answers[0]);
   });
 });
 

@@ -22,7 +22,7 @@ const keyLength = 32;
 
 function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password, salt, keyLength, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 

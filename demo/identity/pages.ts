@@ -7,7 +7,7 @@ export const messages = {
   invalidCredentials: `Nom d'utilisateur ou mot de passe invalide. Vérifiez que la touche "Verr. Maj." n'est pas activée.`,
   accountLocked:
     "Votre compte est temporairement verrouillé après plusieurs tentatives infructueuses. Réessayez dans quelques minutes.",
-  expired: 'Votre tentative de connexion a expiré. Veuillez recommencer depuis la page d’accueil de votre espace.',
+  expired: 'Le délai de connexion a expiré. La connexion recommence depuis le début.',
   passwordTooShort: 'Le mot de passe doit contenir au moins 8 caractères.',
   passwordMismatch: 'Les deux mots de passe ne correspondent pas.',
   passwordUnchanged: "Le nouveau mot de passe doit être différent de l'ancien.",

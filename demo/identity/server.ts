@@ -33,6 +33,7 @@ import {
   updatePasswordPage,
   type RegistrationValues,
 } from './pages';
+import { RestartSigner } from './restart_cookie';
 import { IdentitySessions, lifetimes, randomToken, type AuthSession, type AuthTab } from './sessions';
 
 export const realm = 'Valmoran';
@@ -63,6 +64,7 @@ export const cookieNames = {
   authSession: 'AUTH_SESSION_ID',
   identity: 'KEYCLOAK_IDENTITY',
   session: 'KEYCLOAK_SESSION',
+  restart: 'KC_RESTART',
 } as const;
 
 export interface IdentityServerOptions {
@@ -85,6 +87,13 @@ export function identityApp(options: IdentityServerOptions) {
   const cookieBase: SerializeOptions = { path: `${realmPath}/`, secure: true, sameSite: 'none' };
   const authSessionCookie = (session: AuthSession): string =>
     setCookie(cookieNames.authSession, session.id, { ...cookieBase, httpOnly: true });
+  const restartSigner = new RestartSigner();
+  const restartCookie = (tab: AuthTab): string =>
+    setCookie(
+      cookieNames.restart,
+      restartSigner.sign({ clientId: tab.clientId, redirectUri: tab.redirectUri, state: tab.state, nonce: tab.nonce, scope: tab.scope }),
+      { ...cookieBase, httpOnly: true },
+    );
   const ssoCookies = (ssoId: string, publicId: string, account: Account): string[] => {
     const maxAge = Math.floor(lifetimes.ssoSessionMs / 1000);
     return [
@@ -133,9 +142,16 @@ export function identityApp(options: IdentityServerOptions) {
       }),
     );
 
+  /** A sign-in whose session is gone starts again from the request kept in its restart cookie. */
   const expired = (request: Request): Answer => {
-    const client = clients.find(request.url.searchParams.get('client_id'));
-    return html(200, expiredPage(client?.baseUrl));
+    const kept = restartSigner.read(request.cookies[cookieNames.restart]);
+    const client = clients.find(kept?.clientId);
+    if (kept && client?.redirectUris.includes(kept.redirectUri)) {
+      const { session, tab } = sessions.openTab(sessions.auth.get(request.cookies[cookieNames.authSession]), kept);
+      const answer = showLogin(tab, messages.expired);
+      return { ...answer, headers: { ...answer.headers, 'set-cookie': [authSessionCookie(session), restartCookie(tab)] } };
+    }
+    return html(200, expiredPage(clients.find(request.url.searchParams.get('client_id'))?.baseUrl));
   };
 
   function findTab(request: Request): { session: AuthSession; tab: AuthTab } | undefined {
@@ -187,6 +203,7 @@ export function identityApp(options: IdentityServerOptions) {
     return redirect(callback(tab.redirectUri, { code, state: tab.state, session_state: sso.publicId, iss: issuer }), [
       ...cookies,
       ...ssoCookies(sso.id, sso.publicId, account),
+      clearCookie(cookieNames.restart, { ...cookieBase, httpOnly: true }),
     ]);
   }
 
@@ -222,7 +239,7 @@ export function identityApp(options: IdentityServerOptions) {
     if (account && params.get('prompt') !== 'login') return finishLogin(request, session, tab, account);
 
     const answer = showLogin(tab);
-    return { ...answer, headers: { ...answer.headers, 'set-cookie': authSessionCookie(session) } };
+    return { ...answer, headers: { ...answer.headers, 'set-cookie': [authSessionCookie(session), restartCookie(tab)] } };
   }
 
   async function authenticate(request: Request): Promise<Answer> {
