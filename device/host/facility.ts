@@ -6,10 +6,24 @@ export interface FacilityReply {
   bytes?: Uint8Array;
 }
 
+/** One connection to the channel (an app page or a device screen). */
+export interface ClientConnection {
+  readonly id: number;
+  readonly role: ClientRole;
+  /** Sends an event to this connection only. */
+  emit(facility: string, event: string, data: unknown, bytes?: Uint8Array): void;
+  /** Bytes queued for this connection and not yet sent (flow control of streams). */
+  readonly bufferedAmount: number;
+  readonly closed: boolean;
+  onClose(listener: () => void): void;
+}
+
 export interface CallContext {
   role: ClientRole;
   /** Bytes that came with the request, if any. */
   bytes?: Uint8Array;
+  /** The connection the request came from; absent when the host calls a facility itself. */
+  client?: ClientConnection;
 }
 
 /** Asks the device screen to show a piece of system UI (biometric prompt, file chooser, share sheet, toast) and waits for its answer. */

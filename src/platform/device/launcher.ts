@@ -1,6 +1,11 @@
-import type { Launcher } from '../launcher';
+import type { LaunchMode, Launcher } from '../launcher';
 import type { DeviceChannel } from './device_channel';
 
-export function createDeviceLauncher(_channel: DeviceChannel): Launcher {
-  throw new Error('Not available on this device yet');
+export function createDeviceLauncher(channel: DeviceChannel): Launcher {
+  return {
+    async launchUrl(url: string, mode: LaunchMode) {
+      const { launched } = await channel.call<{ launched: boolean }>('launcher', 'launchUrl', { url, mode });
+      return launched;
+    },
+  };
 }

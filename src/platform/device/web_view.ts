@@ -1,6 +1,141 @@
-import type { WebViewFacility } from '../web_view';
+// The device's web view: each controller is a real browser page on the host, driven over the channel.
+import type {
+  Cookie,
+  CookieStore,
+  FileSelectionHandler,
+  JavaScriptMode,
+  NavigationDelegate,
+  ScriptResult,
+  WebViewController,
+  WebViewFacility,
+} from '../web_view';
+import { webViewFacilityName as facility, type WebViewEvents, type WebViewRequests } from '../../../device/web_view_protocol';
 import type { DeviceChannel } from './device_channel';
+import { attachWebViewDisplay } from './web_view_display';
 
-export function createDeviceWebView(_channel: DeviceChannel): WebViewFacility {
-  throw new Error('Not available on this device yet');
+type Method = keyof WebViewRequests;
+
+function request<M extends Method>(channel: DeviceChannel, method: M, params: WebViewRequests[M]['params']): Promise<WebViewRequests[M]['result']> {
+  return channel.call<WebViewRequests[M]['result']>(facility, method, params);
+}
+
+const hasScheme = (url: string) => /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url);
+
+class DeviceWebViewController implements WebViewController {
+  private readonly id: Promise<number>;
+  private delegate: NavigationDelegate = {};
+  private fileSelector: FileSelectionHandler | null = null;
+  private readonly channels = new Map<string, (message: string) => void>();
+
+  constructor(private readonly channel: DeviceChannel) {
+    this.id = request(channel, 'create', {}).then((r) => r.id);
+    // Events name their controller; those of others are not ours.
+    const on = <E extends keyof WebViewEvents>(event: E, handler: (data: WebViewEvents[E], bytes?: Uint8Array) => void) =>
+      channel.on(facility, event, (data, bytes) => {
+        void this.id.then((id) => {
+          if ((data as { id: number }).id === id) handler(data as WebViewEvents[E], bytes);
+        });
+      });
+    on('navigationRequest', (e) => void this.answerNavigation(e));
+    on('pageStarted', (e) => this.delegate.onPageStarted?.(e.url));
+    on('pageFinished', (e) => this.delegate.onPageFinished?.(e.url));
+    on('urlChange', (e) => this.delegate.onUrlChange?.(e.url));
+    on('channelMessage', (e) => this.channels.get(e.name)?.(e.message));
+    on('fileSelection', (e) => void this.answerFileSelection(e));
+  }
+
+  private async call<M extends Method>(method: M, params: Omit<WebViewRequests[M]['params'], 'id'>): Promise<WebViewRequests[M]['result']> {
+    const id = await this.id;
+    return request(this.channel, method, { ...params, id } as WebViewRequests[M]['params']);
+  }
+
+  private async answerNavigation(e: WebViewEvents['navigationRequest']): Promise<void> {
+    let decision: 'navigate' | 'prevent' = 'navigate';
+    try {
+      decision = (await this.delegate.onNavigationRequest?.({ url: e.url, isMainFrame: e.isMainFrame })) ?? 'navigate';
+    } finally {
+      await this.call('decideNavigation', { requestId: e.requestId, decision });
+    }
+  }
+
+  private async answerFileSelection(e: WebViewEvents['fileSelection']): Promise<void> {
+    let uris: string[] = [];
+    try {
+      uris = this.fileSelector ? await this.fileSelector(e.request) : [];
+    } finally {
+      await this.call('answerFileSelection', { requestId: e.requestId, uris });
+    }
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    await this.call('setJavaScriptMode', { mode });
+  }
+  async clearCache(): Promise<void> {
+    await this.call('clearCache', {});
+  }
+  async clearLocalStorage(): Promise<void> {
+    await this.call('clearLocalStorage', {});
+  }
+  async loadHtmlString(html: string): Promise<void> {
+    await this.call('loadHtmlString', { html });
+  }
+  async loadRequest(url: string): Promise<void> {
+    if (!hasScheme(url)) throw new Error(`Missing scheme in uri: ${url}`);
+    await this.call('loadRequest', { url });
+  }
+  async runJavaScript(script: string): Promise<void> {
+    await this.call('runJavaScript', { script });
+  }
+  async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
+    return (await this.call('runJavaScriptReturningResult', { script })).value;
+  }
+  async setUserAgent(userAgent: string): Promise<void> {
+    await this.call('setUserAgent', { userAgent });
+  }
+  async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    this.channels.set(name, onMessage);
+    await this.call('addJavaScriptChannel', { name });
+  }
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.delegate = delegate;
+    await this.call('setNavigationDelegate', { navigationRequest: delegate.onNavigationRequest !== undefined });
+  }
+  async currentUrl(): Promise<string | null> {
+    return (await this.call('currentUrl', {})).url;
+  }
+  async canGoBack(): Promise<boolean> {
+    return (await this.call('canGoBack', {})).canGoBack;
+  }
+  async goBack(): Promise<void> {
+    await this.call('goBack', {});
+  }
+  async setOnShowFileSelector(handler: FileSelectionHandler): Promise<void> {
+    this.fileSelector = handler;
+    await this.call('setOnShowFileSelector', { enabled: true });
+  }
+  attach(element: HTMLElement): () => void {
+    return attachWebViewDisplay(element, {
+      channel: this.channel,
+      id: this.id,
+      send: (method, params) => this.call(method, params),
+    });
+  }
+}
+
+class DeviceCookieStore implements CookieStore {
+  constructor(private readonly channel: DeviceChannel) {}
+  async clearCookies(): Promise<boolean> {
+    return (await request(this.channel, 'clearCookies', {})).hadCookies;
+  }
+  async getCookies(url: string): Promise<Cookie[]> {
+    return (await request(this.channel, 'getCookies', { url })).cookies;
+  }
+}
+
+export function createDeviceWebView(channel: DeviceChannel): WebViewFacility {
+  const store = new DeviceCookieStore(channel);
+  return {
+    createController: () => new DeviceWebViewController(channel),
+    cookieStore: () => store,
+  };
 }

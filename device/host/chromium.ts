@@ -1,0 +1,135 @@
+// Finds Debian's Chromium (installing it when that is allowed) and starts it headless with a
+// profile of its own inside the device folder.
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+/** The viewport of a web view before the device screen gives it the size of its element. */
+export const defaultViewport = { width: 400, height: 776 };
+export const deviceScaleFactor = 2;
+
+export function findOnPath(name: string, path = process.env.PATH ?? ''): string | null {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+function canInstallWithApt(): boolean {
+  return process.getuid?.() === 0 && existsSync('/etc/debian_version') && findOnPath('apt-get') !== null;
+}
+
+/**
+ * The path of a Debian program, installing its package with apt when running as root on
+ * Debian; otherwise a clear error naming the package.
+ */
+export function ensureDebianProgram(program: string, debianPackage: string, log: (line: string) => void): string {
+  const found = findOnPath(program);
+  if (found) return found;
+  if (canInstallWithApt()) {
+    log(`Installing Debian's ${debianPackage}...`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+    const install = spawnSync('apt-get', ['install', '-y', '-q', debianPackage], { stdio: 'inherit', env });
+    const installed = findOnPath(program);
+    if (install.status === 0 && installed) return installed;
+  }
+  throw new Error(`${program} is missing: install Debian's package "${debianPackage}" (apt-get install ${debianPackage}).`);
+}
+
+export function chromiumExecutable(env: Record<string, string | undefined>, log: (line: string) => void): string {
+  const chosen = env.VALMORAN_CHROMIUM?.trim();
+  if (chosen) {
+    if (!existsSync(chosen)) throw new Error(`VALMORAN_CHROMIUM names ${chosen}, which does not exist.`);
+    return chosen;
+  }
+  return ensureDebianProgram('chromium', 'chromium', log);
+}
+
+export interface ChromiumFolders {
+  profile: string;
+  cache: string;
+  /** HOME of the browser: its private NSS database lives in `.pki/nssdb` below it. */
+  home: string;
+  config: string;
+  data: string;
+}
+
+export function chromiumFolders(deviceDir: string): ChromiumFolders {
+  const base = join(deviceDir, 'chromium');
+  return {
+    profile: join(base, 'profile'),
+    cache: join(base, 'cache'),
+    home: join(base, 'home'),
+    config: join(base, 'config'),
+    data: join(base, 'data'),
+  };
+}
+
+/** Flags for a browser that only talks to the hosts it is sent to. */
+export function chromiumArgs(options: { hostMap: Map<string, string>; cacheDir: string; userAgent?: string }): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--password-store=basic',
+    // A phone's system web view keeps every frame of a page in one renderer; so does this one,
+    // which lets the page's own session set the user agent of its frames too.
+    '--disable-site-isolation-trials',
+    `--disk-cache-dir=${options.cacheDir}`,
+  ];
+  if (options.userAgent) args.push(`--user-agent=${options.userAgent}`);
+  if (options.hostMap.size > 0) args.push(`--host-resolver-rules=${hostResolverRules(options.hostMap)}`);
+  return args;
+}
+
+/** Page addresses carry no port: the HTTPS port of each name goes to its loopback address and port. */
+export function hostResolverRules(hostMap: Map<string, string>): string {
+  return [...hostMap].map(([host, target]) => `MAP ${host}:443 ${target}`).join(', ');
+}
+
+export async function launchChromium(options: {
+  executablePath: string;
+  deviceDir: string;
+  hostMap: Map<string, string>;
+  userAgent?: string;
+}): Promise<BrowserContext> {
+  const folders = chromiumFolders(options.deviceDir);
+  for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
+  return chromium.launchPersistentContext(folders.profile, {
+    executablePath: options.executablePath,
+    headless: true,
+    args: chromiumArgs({ hostMap: options.hostMap, cacheDir: folders.cache, userAgent: options.userAgent }),
+    // Playwright adds --no-sandbox unless told otherwise: only root runs without the sandbox.
+    chromiumSandbox: process.getuid?.() !== 0,
+    env: {
+      ...process.env,
+      HOME: folders.home,
+      XDG_CONFIG_HOME: folders.config,
+      XDG_CACHE_HOME: folders.cache,
+      XDG_DATA_HOME: folders.data,
+    },
+    viewport: defaultViewport,
+    deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    // The host stops the browser itself, in order, when it is asked to stop.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}

@@ -1,0 +1,161 @@
+// The simulated phone's host: Chromium for the web views, the channel server for the device
+// screen and the app, and every facility. `startDevice` is what `npm start` and the tests use.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import WebSocket from 'ws';
+import type { BrowserContext } from 'playwright-core';
+import type { ClientRole } from '../protocol';
+import { openDeviceChannel, type OpenChannel, type SocketLike } from '../../src/platform/device/channel';
+import { launchFragment, defaultInsets } from '../../src/platform/device/connect';
+import { facilityFactories } from './facilities/index';
+import type { DeviceSettings, HostContext, HostFacility } from './facility';
+import { ChannelServer } from './channel_server';
+import { chromiumExecutable, chromiumFolders, launchChromium } from './chromium';
+import { DebugLogFacility } from './debug_log';
+import { deviceDirFrom, parseHostMap, projectRoot } from './settings';
+import { LauncherFacility, OrientationFacility, PackageInfoFacility } from './small_facilities';
+import { SystemUiBridge } from './system_ui';
+import { prepareTrustStore } from './trust_store';
+import { WebViewHostFacility } from './web_view/web_view_facility';
+import { systemUserAgent } from './web_view/user_agent';
+
+export interface StartDeviceOptions {
+  /** The device data folder; defaults to `VALMORAN_DEVICE_DIR` or `.device/` in the project. */
+  deviceDir?: string;
+  /** Host name → "127.0.0.1:port", or the text form of `VALMORAN_HOST_MAP`; defaults to that setting. */
+  hostMap?: Map<string, string> | string;
+  /** An extra CA certificate (PEM) to trust; defaults to `VALMORAN_CA_CERT`. */
+  caCertPath?: string | null;
+  /** The app link that starts the app (`VALMORAN_INITIAL_LINK` for the facilities). */
+  initialLink?: string | null;
+  /** Settings for the facilities; defaults to the process environment. */
+  env?: Record<string, string | undefined>;
+  /** The built pages (app and device screen); defaults to `dist/` in the project. */
+  pagesDir?: string | null;
+  /** Writes each line of the app's debug log to standard output too. */
+  printLog?: boolean;
+  /** The host's own diagnostics; quiet by default. */
+  log?: (line: string) => void;
+  port?: number;
+}
+
+export interface Device {
+  /** The device screen's address, with the secret in its fragment. */
+  readonly screenUrl: string;
+  /** The app page's address as the device screen opens it (channel and secret in its fragment). */
+  readonly appUrl: string;
+  readonly origin: string;
+  readonly channelUrl: string;
+  readonly secret: string;
+  readonly settings: DeviceSettings;
+  /** The browser of the web views. */
+  readonly browser: BrowserContext;
+  logLines(): string[];
+  waitForLog(line: string | RegExp, timeoutMs?: number): Promise<string>;
+  facility<T extends HostFacility = HostFacility>(name: string): T;
+  /** A channel from Node, as the app or the device screen would open it (for tests). */
+  connect(role?: ClientRole): Promise<OpenChannel>;
+  stop(): Promise<void>;
+}
+
+export const statusBarHeight = defaultInsets.top;
+
+function engineVersionOf(executable: string): string | null {
+  try {
+    const text = execFileSync(executable, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 15_000 });
+    return /(\d+\.\d+\.\d+\.\d+)/.exec(text)?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startDevice(options: StartDeviceOptions = {}): Promise<Device> {
+  const env = options.env ?? process.env;
+  const log = options.log ?? (() => {});
+  const deviceDir = resolve(options.deviceDir ?? deviceDirFrom(env));
+  mkdirSync(deviceDir, { recursive: true });
+  const hostMap = options.hostMap instanceof Map ? new Map(options.hostMap) : parseHostMap(options.hostMap ?? env.VALMORAN_HOST_MAP);
+  const caCertPath = options.caCertPath !== undefined ? options.caCertPath : env.VALMORAN_CA_CERT?.trim() || null;
+  const initialLink = options.initialLink ?? env.VALMORAN_INITIAL_LINK ?? undefined;
+  const settings: DeviceSettings = {
+    deviceDir,
+    hostMap,
+    caCertPath: caCertPath ? resolve(caCertPath) : null,
+    env: { ...env, VALMORAN_INITIAL_LINK: initialLink ?? undefined },
+  };
+
+  const executablePath = chromiumExecutable(env, log);
+  prepareTrustStore(chromiumFolders(deviceDir).home, settings.caCertPath, log);
+  // The phone's agent from the first request on, also where no page session reaches (workers).
+  const version = engineVersionOf(executablePath);
+  const browser = await launchChromium({ executablePath, deviceDir, hostMap, userAgent: version ? systemUserAgent(version) : undefined });
+
+  const server = new ChannelServer({ pagesDir: options.pagesDir === undefined ? join(projectRoot, 'dist') : options.pagesDir, log, port: options.port });
+  const stops: Array<() => Promise<void>> = [];
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    for (const step of stops.reverse()) await step().catch((error: Error) => log(`Stopping: ${error.message}`));
+  };
+  stops.push(() => browser.close());
+  try {
+    await server.listen();
+    stops.push(() => server.close());
+
+    const systemUi = new SystemUiBridge(() => server.clients('screen'));
+    server.onConnect((client) => {
+      if (client.role === 'screen') systemUi.screenConnected(client);
+    });
+    const debugLog = new DebugLogFacility(join(deviceDir, 'logs', 'debug.log'), options.printLog ?? false);
+    const context: HostContext = {
+      settings,
+      emit: (facility, event, data, emitOptions) => server.emit(facility, event, data, emitOptions),
+      systemUi,
+      log,
+    };
+    const own: HostFacility[] = [
+      await WebViewHostFacility.create(browser, log),
+      systemUi,
+      debugLog,
+      new LauncherFacility(systemUi, log),
+      new PackageInfoFacility(),
+      new OrientationFacility(log),
+    ];
+    for (const facility of own) server.register(facility);
+    for (const factory of facilityFactories) server.register(await factory(context));
+    for (const name of server.facilityNames()) {
+      const facility = server.facility(name);
+      if (facility?.dispose) stops.push(() => facility.dispose!());
+    }
+
+    const appUrl = `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
+    const screenUrl = `${server.origin}/device/screen/index.html#secret=${encodeURIComponent(server.secret)}`;
+    return {
+      screenUrl,
+      appUrl,
+      origin: server.origin,
+      channelUrl: server.channelUrl,
+      secret: server.secret,
+      settings,
+      browser,
+      logLines: () => debugLog.logLines(),
+      waitForLog: (line, timeoutMs) => debugLog.waitForLog(line, timeoutMs),
+      facility<T extends HostFacility>(name: string): T {
+        const facility = server.facility(name);
+        if (!facility) throw new Error(`No facility ${name}`);
+        return facility as T;
+      },
+      connect: (role: ClientRole = 'app') =>
+        openDeviceChannel(
+          { url: server.channelUrl, secret: server.secret, role },
+          (url) => new WebSocket(url, { origin: server.origin }) as unknown as SocketLike,
+        ),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,69 @@
+// Scripts the web view puts in every document it loads, before the page's own scripts.
+
+/** The function through which documents reach the host (script channels, links to other applications). */
+export const bridgeName = '__valmoranWebView';
+
+/** Schemes a browser engine loads itself; every other one belongs to another application. */
+export const webSchemes = ['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:', 'filesystem:'];
+
+export function isWebUrl(url: string): boolean {
+  try {
+    return webSchemes.includes(new URL(url).protocol);
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Keeps navigations to other applications (tel:, mailto:, sms:, intent:, custom schemes) from
+ * reaching the engine, which would open a dialog no one can close and stop the page's input:
+ * they are reported to the host instead, however the page starts them. Also loads new-window
+ * requests in the same page, as a phone's web view does without multiple-window support.
+ */
+export function guardScript(): string {
+  return `(() => {
+  const bridge = ${JSON.stringify(bridgeName)};
+  const web = new Set(${JSON.stringify(webSchemes)});
+  const resolve = (url) => { try { return new URL(String(url), document.baseURI).href; } catch { return null; } };
+  const isOther = (href) => { try { return !web.has(new URL(href).protocol); } catch { return false; } };
+  const report = (href) => { try { window[bridge]('navigate', href); } catch {} };
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', (event) => {
+      const href = event.destination.url;
+      if (isOther(href) && event.cancelable) {
+        event.preventDefault();
+        report(href);
+      }
+    });
+  }
+  const newWindowTarget = (target) => target && !['_self', '_top', '_parent'].includes(target.toLowerCase());
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link || !newWindowTarget(link.getAttribute('target')) || link.hasAttribute('download')) return;
+    event.preventDefault();
+    const href = resolve(link.getAttribute('href'));
+    if (!href) return;
+    if (isOther(href)) report(href);
+    else window.location.href = href;
+  });
+  window.open = function open(url) {
+    const href = url === undefined || url === '' ? null : resolve(url);
+    if (href && isOther(href)) report(href);
+    else if (href) window.location.href = href;
+    return null;
+  };
+})();`;
+}
+
+/** The global `name` with `postMessage(text)`, as the app's script channels appear to pages. */
+export function channelScript(name: string): string {
+  return `(() => {
+  const name = ${JSON.stringify(name)};
+  const bridge = ${JSON.stringify(bridgeName)};
+  if (window[name] && window[name].__valmoranChannel) return;
+  const channel = { postMessage(message) { window[bridge]('channel', name, String(message)); } };
+  Object.defineProperty(channel, '__valmoranChannel', { value: true });
+  Object.defineProperty(window, name, { value: Object.freeze(channel), configurable: true, writable: true });
+})();`;
+}

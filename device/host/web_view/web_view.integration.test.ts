@@ -1,0 +1,473 @@
+// The device's web view against small HTTPS sites under made-up names, through the app's own
+// side of the channel: every operation the app relies on, on a real Chromium page.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { NavigationDecision, NavigationRequest, WebViewController, WebViewFacility } from '../../../src/platform/web_view';
+import type { OpenChannel } from '../../../src/platform/device/channel';
+import { createDeviceWebView } from '../../../src/platform/device/web_view';
+import { startDevice, type Device } from '../device';
+import { makeTestCa } from '../testing/test_tls';
+import { html, startTestSite, type TestSite } from '../testing/test_site';
+
+const portal = 'https://espace.valmoran.test';
+const identity = 'https://connexion.valmoran.test';
+const payment = 'https://paiement.test';
+
+let dir: string;
+let site: TestSite;
+let device: Device;
+let channel: OpenChannel;
+let webView: WebViewFacility;
+
+function page(title: string, body = ''): string {
+  return `<h1 id="title">${title}</h1>${body}`;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'valmoran-webview-'));
+  const ca = await makeTestCa(dir);
+  site = await startTestSite(ca, ['espace.valmoran.test', 'connexion.valmoran.test', 'paiement.test'], (req, res) => {
+    const url = new URL(req.url ?? '/', `https://${req.headers.host}`);
+    const path = url.pathname;
+    if (path.startsWith('/hop/')) {
+      const n = Number(path.slice(5));
+      if (n < 3) {
+        res.writeHead(302, { location: `/hop/${n + 1}` }).end();
+        return;
+      }
+      return html(res, page('Fin des redirections'));
+    }
+    if (path === '/to-identity') {
+      res.writeHead(302, { location: `${identity}/landing` }).end();
+      return;
+    }
+    if (path === '/submit') return html(res, page(`Reçu ${req.method} ${req.body}`));
+    if (path === '/cookies') {
+      return html(res, page('Cookies'), {
+        'set-cookie': [
+          'session=abc123; Path=/; Secure; HttpOnly',
+          'theme=sombre; Path=/compte; Max-Age=3600',
+          'wide=1; Domain=valmoran.test; Path=/; Secure',
+        ],
+      });
+    }
+    if (path === '/cached.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'max-age=3600' }).end('window.cachedLoaded = true;');
+      return;
+    }
+    if (path === '/with-cache') return html(res, page('Cache', '<script src="/cached.js"></script>'));
+    if (path === '/frame') return html(res, page('Cadre', `<iframe id="pay" src="${payment}/inner"></iframe>`));
+    if (path === '/inner') return html(res, page('Paiement'));
+    if (path === '/links')
+      return html(
+        res,
+        page(
+          'Liens',
+          `<a id="tel" href="tel:+33123456789">Appeler</a>
+           <a id="next" href="/page/suivante">Suite</a>
+           <a id="other" href="${identity}/landing">Ailleurs</a>
+           <a id="blank" href="/page/nouvelle" target="_blank">Nouvelle fenêtre</a>
+           <form id="sms" action="sms:+33600000000"><button id="send-sms">SMS</button></form>
+           <form id="post" method="post" action="/submit"><input name="nom" value="Dupont"><button id="send">Envoyer</button></form>
+           <button id="count" onclick="this.textContent = String(Number(this.textContent) + 1)">0</button>
+           <div style="height: 3000px"></div>`,
+        ),
+      );
+    if (path === '/upload')
+      return html(
+        res,
+        page(
+          'Envoi',
+          `<input id="file" type="file" accept="image/*">
+           <script>
+             document.getElementById('file').addEventListener('change', async (e) => {
+               const file = e.target.files[0];
+               window.picked = file ? { name: file.name, type: file.type, text: await file.text() } : null;
+             });
+           </script>`,
+        ),
+      );
+    return html(res, page(`Page ${path}`));
+  });
+  device = await startDevice({ deviceDir: join(dir, 'device'), hostMap: site.hostMap, caCertPath: ca.certPath, pagesDir: null, env: {} });
+  channel = await device.connect('app');
+  webView = createDeviceWebView(channel);
+});
+
+afterAll(async () => {
+  channel?.close();
+  await device?.stop();
+  await site?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Recorder {
+  requests: NavigationRequest[];
+  started: string[];
+  finished: string[];
+  changes: Array<string | null>;
+  decide: (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
+}
+
+async function newController(): Promise<{ controller: WebViewController; events: Recorder }> {
+  const controller = webView.createController();
+  const events: Recorder = { requests: [], started: [], finished: [], changes: [], decide: () => 'navigate' };
+  await controller.setNavigationDelegate({
+    onNavigationRequest: async (request) => {
+      events.requests.push(request);
+      return events.decide(request);
+    },
+    onPageStarted: (url) => events.started.push(url),
+    onPageFinished: (url) => events.finished.push(url),
+    onUrlChange: (url) => events.changes.push(url),
+  });
+  return { controller, events };
+}
+
+async function load(controller: WebViewController, events: Recorder, url: string): Promise<void> {
+  const count = events.finished.length;
+  await controller.loadRequest(url);
+  await expect.poll(() => events.finished.length, { timeout: 10_000 }).toBeGreaterThan(count);
+}
+
+const title = (controller: WebViewController) => controller.runJavaScriptReturningResult("document.getElementById('title')?.textContent ?? ''");
+const click = (controller: WebViewController, selector: string) => controller.runJavaScript(`document.querySelector(${JSON.stringify(selector)}).click()`);
+
+describe('loading', () => {
+  it('loads a page under its public name through the host map and the extra CA, with the callbacks in order', async () => {
+    const { controller, events } = await newController();
+    expect(await controller.currentUrl()).toBeNull();
+    await load(controller, events, `${portal}/accueil`);
+    expect(await title(controller)).toBe('"Page /accueil"');
+    expect(await controller.currentUrl()).toBe(`${portal}/accueil`);
+    expect(events.started).toEqual([`${portal}/accueil`]);
+    expect(events.finished).toEqual([`${portal}/accueil`]);
+    expect(events.changes).toEqual([`${portal}/accueil`]);
+    // The app's own loads are not navigation requests.
+    expect(events.requests).toEqual([]);
+    expect(site.requests.some((r) => r.host === 'espace.valmoran.test' && r.url === '/accueil')).toBe(true);
+  });
+
+  it('refuses an address without a scheme', async () => {
+    const { controller } = await newController();
+    await expect(controller.loadRequest('espace.valmoran.test/accueil')).rejects.toThrow(/scheme/);
+  });
+
+  it('loads an HTML text and reads the phone user agent from it', async () => {
+    const { controller, events } = await newController();
+    await controller.loadHtmlString('<html><body><p id="t">vide</p></body></html>');
+    const agent = await controller.runJavaScriptReturningResult('navigator.userAgent');
+    expect(typeof agent).toBe('string');
+    const text = JSON.parse(agent as string) as string;
+    expect(text).toMatch(/^Mozilla\/5\.0 \(Linux; Android \d+; .*wv\) .* Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/);
+    expect(text).not.toContain('Headless');
+    expect(await controller.runJavaScriptReturningResult("document.getElementById('t').textContent")).toBe('"vide"');
+    expect(await controller.currentUrl()).toBe('about:blank');
+    expect(events.finished).toEqual(['about:blank']);
+  });
+
+  it.each([
+    ['undefined', ''],
+    ['true', true],
+    ['1 === 2', false],
+    ['6 * 7', 42],
+    ['1.5', 1.5],
+    ["'texte'", '"texte"'],
+    ["'dit \"oui\"'", '"dit \\"oui\\""'],
+    ['null', 'null'],
+    ['({ a: 1, b: [true] })', '{"a":1,"b":[true]}'],
+    ['var x = 2; x + 1', 3],
+  ])('gives the result of %s as the engine does', async (script, expected) => {
+    const { controller } = await newController();
+    await controller.loadHtmlString('<html><body></body></html>');
+    expect(await controller.runJavaScriptReturningResult(script)).toEqual(expected);
+  });
+
+  it('reports a failing script as an error, with or without a result', async () => {
+    const { controller } = await newController();
+    await controller.loadHtmlString('<html><body></body></html>');
+    await expect(controller.runJavaScript('nothing.here()')).rejects.toThrow(/nothing is not defined/);
+    await expect(controller.runJavaScriptReturningResult('throw new Error("boum")')).rejects.toThrow(/boum/);
+  });
+
+  it('turns the page scripts off and on', async () => {
+    const { controller, events } = await newController();
+    await controller.setJavaScriptMode('disabled');
+    await load(controller, events, `${portal}/upload`);
+    await controller.setJavaScriptMode('unrestricted');
+    expect(await controller.runJavaScriptReturningResult('typeof window.picked')).toBe('"undefined"');
+    expect(await controller.runJavaScriptReturningResult("document.querySelector('script') !== null")).toBe(true);
+  });
+});
+
+describe('navigation requests', () => {
+  let controller: WebViewController;
+  let events: Recorder;
+  beforeEach(async () => {
+    ({ controller, events } = await newController());
+    await load(controller, events, `${portal}/links`);
+    events.requests.length = 0;
+  });
+
+  it('asks for a link, a script navigation and a form POST, and lets them through', async () => {
+    await click(controller, '#next');
+    await expect.poll(() => title(controller)).toBe('"Page /page/suivante"');
+    await controller.runJavaScript(`location.href = '${portal}/par-script'`);
+    await expect.poll(() => title(controller)).toBe('"Page /par-script"');
+    await load(controller, events, `${portal}/links`);
+    await click(controller, '#send');
+    await expect.poll(() => title(controller)).toBe('"Reçu POST nom=Dupont"');
+    expect(events.requests).toEqual([
+      { url: `${portal}/page/suivante`, isMainFrame: true },
+      { url: `${portal}/par-script`, isMainFrame: true },
+      { url: `${portal}/submit`, isMainFrame: true },
+    ]);
+  });
+
+  it('asks for every hop of a redirect chain; preventing one leaves the page as it was, with no error page', async () => {
+    events.decide = (request) => (request.url.endsWith('/hop/2') ? 'prevent' : 'navigate');
+    await controller.runJavaScript(`location.href = '/hop/1'`);
+    await expect.poll(() => events.requests.map((r) => r.url)).toEqual([`${portal}/hop/1`, `${portal}/hop/2`]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await title(controller)).toBe('"Liens"');
+    expect(await controller.currentUrl()).toBe(`${portal}/links`);
+    expect(await controller.runJavaScriptReturningResult('location.href')).toBe(`"${portal}/links"`);
+    expect(site.requests.some((r) => r.url === '/hop/2')).toBe(false);
+    // The page still works afterwards.
+    await click(controller, '#count');
+    expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
+  });
+
+  it('answers asynchronously: the navigation waits for the answer', async () => {
+    let release: (decision: NavigationDecision) => void = () => {};
+    events.decide = () => new Promise((resolve) => (release = resolve));
+    await click(controller, '#next');
+    await expect.poll(() => events.requests.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // (The engine holds scripts back while a navigation is pending, so only the host's view is read here.)
+    expect(await controller.currentUrl()).toBe(`${portal}/links`);
+    expect(site.requests.some((r) => r.url === '/page/suivante')).toBe(false);
+    release('navigate');
+    await expect.poll(() => title(controller)).toBe('"Page /page/suivante"');
+  });
+
+  it('hands a tel: link to the callback without freezing the page: a normal link still works after it', async () => {
+    events.decide = (request) => (request.url.startsWith('tel:') ? 'prevent' : 'navigate');
+    await controller.runJavaScript(`document.getElementById('tel').click()`);
+    await expect.poll(() => events.requests.map((r) => r.url)).toEqual(['tel:+33123456789']);
+    // A real click through the input pipeline, then a normal link.
+    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
+    await view.enginePage.click('#tel');
+    await view.enginePage.click('#count', { timeout: 5000 });
+    expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
+    await view.enginePage.click('#next', { timeout: 5000 });
+    await expect.poll(() => title(controller)).toBe('"Page /page/suivante"');
+    expect(events.requests.map((r) => r.url)).toEqual(['tel:+33123456789', 'tel:+33123456789', `${portal}/page/suivante`]);
+  });
+
+  it.each([
+    ['a location assignment', `location.href = 'mailto:contact@valmoran.test'`, 'mailto:contact@valmoran.test'],
+    ['a form', `document.getElementById('send-sms').click()`, 'sms:+33600000000?'],
+    ['window.open', `window.open('intent://scan/#Intent;scheme=zxing;end')`, 'intent://scan/#Intent;scheme=zxing;end'],
+    ['a custom scheme', `location.assign('valmoran://ouvrir')`, 'valmoran://ouvrir'],
+  ])('hands a link to another application started by %s to the callback', async (_how, script, url) => {
+    await controller.runJavaScript(script);
+    await expect.poll(() => events.requests.map((r) => r.url)).toEqual([url]);
+    await click(controller, '#count');
+    expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
+    expect(await controller.currentUrl()).toBe(`${portal}/links`);
+  });
+
+  it('loads a new-window link in the same page, through the callback', async () => {
+    await click(controller, '#blank');
+    await expect.poll(() => title(controller)).toBe('"Page /page/nouvelle"');
+    expect(events.requests).toEqual([{ url: `${portal}/page/nouvelle`, isMainFrame: true }]);
+  });
+
+  it('lets subframes load without asking', async () => {
+    await load(controller, events, `${portal}/frame`);
+    await expect
+      .poll(() => controller.runJavaScriptReturningResult(`document.getElementById('pay').contentWindow.length >= 0 && performance.getEntriesByType('resource').some(e => e.name.startsWith('${payment}/inner'))`))
+      .toBe(true);
+    expect(site.requests.some((r) => r.host === 'paiement.test' && r.url === '/inner')).toBe(true);
+    expect(events.requests).toEqual([]);
+  });
+});
+
+describe('history and addresses', () => {
+  it('reports URL changes for history pushes and fragments, and goes back', async () => {
+    const { controller, events } = await newController();
+    await load(controller, events, `${portal}/un`);
+    expect(await controller.canGoBack()).toBe(false);
+    await load(controller, events, `${portal}/deux`);
+    await controller.runJavaScript(`history.pushState({}, '', '/deux/poussee')`);
+    await controller.runJavaScript(`location.hash = 'bas'`);
+    await expect.poll(() => events.changes.slice(-2)).toEqual([`${portal}/deux/poussee`, `${portal}/deux/poussee#bas`]);
+    expect(await controller.currentUrl()).toBe(`${portal}/deux/poussee#bas`);
+    expect(await controller.canGoBack()).toBe(true);
+    await controller.goBack();
+    await controller.goBack();
+    await controller.goBack();
+    await expect.poll(() => title(controller)).toBe('"Page /un"');
+    expect(await controller.currentUrl()).toBe(`${portal}/un`);
+    expect(await controller.canGoBack()).toBe(false);
+    expect(events.requests).toEqual([]);
+  });
+});
+
+describe('user agent', () => {
+  it('sends the agent set by the app with every later request and in navigator.userAgent, also across origins and redirects', async () => {
+    const { controller, events } = await newController();
+    await load(controller, events, `${portal}/avant`);
+    const system = JSON.parse((await controller.runJavaScriptReturningResult('navigator.userAgent')) as string) as string;
+    expect(site.requests.find((r) => r.url === '/avant')?.userAgent).toBe(system);
+    const marked = `${system} ValmoranApp 1.0.0`;
+    await controller.setUserAgent(marked);
+    await load(controller, events, `${portal}/apres`);
+    expect(site.requests.find((r) => r.url === '/apres')?.userAgent).toBe(marked);
+    expect(await controller.runJavaScriptReturningResult('navigator.userAgent')).toBe(JSON.stringify(marked));
+    // A link to the identity server's origin, through a redirect.
+    await controller.runJavaScript(`location.href = '${portal}/to-identity'`);
+    await expect.poll(() => controller.currentUrl()).toBe(`${identity}/landing`);
+    expect(site.requests.find((r) => r.url === '/to-identity')?.userAgent).toBe(marked);
+    expect(site.requests.find((r) => r.host === 'connexion.valmoran.test' && r.url === '/landing')?.userAgent).toBe(marked);
+    expect(await controller.runJavaScriptReturningResult('navigator.userAgent')).toBe(JSON.stringify(marked));
+    await controller.setUserAgent(`${marked} AuthBio`);
+    await controller.runJavaScript(`fetch('/api/ping')`);
+    await expect.poll(() => site.requests.find((r) => r.url === '/api/ping')?.userAgent).toBe(`${marked} AuthBio`);
+  });
+});
+
+describe('script channels', () => {
+  it('receives texts posted by pages, in every document, including a relative window.open address', async () => {
+    const { controller, events } = await newController();
+    const messages: string[] = [];
+    await controller.addJavaScriptChannel('NewWindow', (message) => messages.push(message));
+    await load(controller, events, `${portal}/un`);
+    // What the app's page-fix script does with the page's window-opening function.
+    const pageFix = `window.open = function (url) { NewWindow.postMessage(url); }`;
+    await controller.runJavaScript(pageFix);
+    await controller.runJavaScript(`window.open('documents/contrat.pdf', '_blank')`);
+    await load(controller, events, `${identity}/deux`);
+    await controller.runJavaScript(`NewWindow.postMessage(42)`);
+    await expect.poll(() => messages).toEqual(['documents/contrat.pdf', '42']);
+    expect(events.requests).toEqual([]);
+  });
+
+  it('refuses a channel name that is not an identifier', async () => {
+    const { controller } = await newController();
+    await expect(controller.addJavaScriptChannel('a;b', () => {})).rejects.toThrow(/channel name/);
+  });
+});
+
+describe('cookies and storage', () => {
+  it('reads the cookies of a URL with their flags, and clears them all', async () => {
+    const { controller, events } = await newController();
+    await webView.cookieStore().clearCookies();
+    await load(controller, events, `${portal}/cookies`);
+    const store = webView.cookieStore();
+    expect(store).toBe(webView.cookieStore());
+    const at = (url: string) => store.getCookies(url).then((list) => list.sort((a, b) => a.name.localeCompare(b.name)));
+    const before = Date.now();
+    const compte = await at(`${portal}/compte/releve.pdf`);
+    expect(compte.map((c) => c.name)).toEqual(['session', 'theme', 'wide']);
+    expect(compte[0]).toEqual({ name: 'session', value: 'abc123', domain: 'espace.valmoran.test', path: '/', secure: true, httpOnly: true, expires: null });
+    expect(compte[1]).toMatchObject({ name: 'theme', value: 'sombre', path: '/compte', secure: false, httpOnly: false });
+    expect(compte[1].expires).toBeGreaterThan(before + 3500_000);
+    expect(compte[1].expires).toBeLessThan(before + 3700_000);
+    expect(compte[2]).toMatchObject({ name: 'wide', domain: '.valmoran.test', secure: true });
+    expect((await at(`${portal}/ailleurs`)).map((c) => c.name)).toEqual(['session', 'wide']);
+    expect((await at(`${identity}/`)).map((c) => c.name)).toEqual(['wide']);
+    expect(await store.clearCookies()).toBe(true);
+    expect(await at(`${portal}/compte/`)).toEqual([]);
+    expect(await store.clearCookies()).toBe(false);
+  });
+
+  it('clears the HTTP cache and local storage', async () => {
+    const { controller, events } = await newController();
+    await load(controller, events, `${portal}/with-cache`);
+    await load(controller, events, `${portal}/with-cache`);
+    const fetches = () => site.requests.filter((r) => r.url === '/cached.js').length;
+    expect(fetches()).toBe(1);
+    await controller.clearCache();
+    await load(controller, events, `${portal}/with-cache`);
+    expect(fetches()).toBe(2);
+
+    await controller.runJavaScript(`localStorage.setItem('k', 'v')`);
+    await load(controller, events, `${identity}/autre`);
+    await controller.runJavaScript(`localStorage.setItem('k', 'w')`);
+    await controller.clearLocalStorage();
+    expect(await controller.runJavaScriptReturningResult(`localStorage.getItem('k')`)).toBe('null');
+    await load(controller, events, `${portal}/with-cache`);
+    expect(await controller.runJavaScriptReturningResult(`localStorage.getItem('k')`)).toBe('null');
+  });
+});
+
+describe('file selection', () => {
+  it('answers an image input with one file that the page reads; an empty answer cancels', async () => {
+    const { controller, events } = await newController();
+    const photo = join(dir, 'ma photo.png');
+    writeFileSync(photo, 'not really a png');
+    const answers: string[][] = [[], [pathToFileURL(photo).href]];
+    const requests: unknown[] = [];
+    await controller.setOnShowFileSelector(async (request) => {
+      requests.push(request);
+      return answers.shift() ?? [];
+    });
+    await load(controller, events, `${portal}/upload`);
+    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
+    await view.enginePage.click('#file');
+    await expect.poll(() => requests.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await controller.runJavaScriptReturningResult(`document.getElementById('file').files.length`)).toBe(0);
+    await view.enginePage.click('#file');
+    await expect.poll(() => controller.runJavaScriptReturningResult('JSON.stringify(window.picked ?? null)')).toBe(
+      JSON.stringify(JSON.stringify({ name: 'ma photo.png', type: 'image/png', text: 'not really a png' })),
+    );
+    expect(requests).toEqual([
+      { acceptTypes: ['image/*'], isCaptureEnabled: false, mode: 'open', filenameHint: null },
+      { acceptTypes: ['image/*'], isCaptureEnabled: false, mode: 'open', filenameHint: null },
+    ]);
+  });
+});
+
+describe('display', () => {
+  it('streams JPEG frames of the page at the size of the element and takes touches, keys and wheel turns', async () => {
+    const { controller, events } = await newController();
+    await load(controller, events, `${portal}/links`);
+    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
+    const frames: Array<{ width: number; height: number; bytes: Uint8Array }> = [];
+    const off = channel.on('webView', 'frame', (data, bytes) => {
+      const d = data as { id: number; width: number; height: number };
+      if (d.id === view.id && bytes) frames.push({ width: d.width, height: d.height, bytes });
+    });
+    await channel.call('webView', 'attach', { id: view.id, width: 390, height: 700, scale: 1 });
+    await expect.poll(() => frames.length).toBeGreaterThan(0);
+    expect([...frames[0].bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect(await controller.runJavaScriptReturningResult('window.innerWidth')).toBe(390);
+
+    const box = (await view.enginePage.locator('#count').boundingBox())!;
+    const at = { id: 0, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type: 'start', points: [at] } });
+    await channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type: 'end', points: [] } });
+    await expect.poll(() => controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
+
+    await controller.runJavaScript(`document.querySelector('input[name=nom]').value = ''; document.querySelector('input[name=nom]').focus()`);
+    for (const key of ['M', 'é', 'l']) {
+      await channel.call('webView', 'input', { id: view.id, input: { kind: 'key', type: 'down', key } });
+      await channel.call('webView', 'input', { id: view.id, input: { kind: 'key', type: 'up', key } });
+    }
+    await channel.call('webView', 'input', { id: view.id, input: { kind: 'text', text: 'odie' } });
+    expect(await controller.runJavaScriptReturningResult("document.querySelector('input[name=nom]').value")).toBe('"Mélodie"');
+
+    await channel.call('webView', 'input', { id: view.id, input: { kind: 'wheel', x: 100, y: 300, deltaX: 0, deltaY: 400 } });
+    await expect.poll(() => controller.runJavaScriptReturningResult('window.scrollY')).toBeGreaterThan(0);
+    const count = frames.length;
+    await expect.poll(() => frames.length).toBeGreaterThan(count);
+    await channel.call('webView', 'detach', { id: view.id });
+    off();
+  });
+});

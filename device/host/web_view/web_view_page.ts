@@ -1,0 +1,399 @@
+// One web view: a Chromium page with its own DevTools session for the whole of its life, so
+// that the user agent, the navigation filter and the screencast follow it across every
+// navigation, cross-origin ones and redirects included.
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-core';
+import type { FileSelectionRequest, NavigationDecision, ScriptResult } from '../../../src/platform/web_view';
+import type { WebViewEvents, WebViewInput } from '../../web_view_protocol';
+import { isChannelName } from '../../web_view_protocol';
+import { bridgeName, channelScript, guardScript, isWebUrl } from './page_scripts';
+import { toScriptResult } from './script_result';
+import { userAgentMetadata } from './user_agent';
+
+export type EmitToOwner = <E extends keyof WebViewEvents>(event: E, data: Omit<WebViewEvents[E], 'id'>, bytes?: Uint8Array) => void;
+
+export interface WebViewPageOptions {
+  id: number;
+  context: BrowserContext;
+  /** A page the context already has and nobody uses; a new one is opened otherwise. */
+  page?: Page;
+  engineVersion: string;
+  systemUserAgent: string;
+  emit: EmitToOwner;
+  /** Bytes still queued towards the owner: frames wait while the owner is behind. */
+  backlog(): number;
+  log(line: string): void;
+}
+
+const maxFrameBacklog = 4 * 1024 * 1024;
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+export class WebViewPage {
+  readonly id: number;
+  private page!: Page;
+  private cdp!: CDPSession;
+  private mainFrameId = '';
+  private url: string | null = null;
+  private userAgent: string;
+  private wantsNavigationRequests = false;
+  private fileSelectorEnabled = false;
+  private nextRequestId = 1;
+  private readonly decisions = new Map<number, (decision: NavigationDecision) => void>();
+  private readonly fileAnswers = new Map<number, (uris: string[]) => void>();
+  private readonly channels = new Set<string>();
+  /** A navigation the app itself asked for (loadRequest, goBack): the engine does not ask it for permission. */
+  private ownNavigation: string | null = null;
+  /** While an HTML text is being written into the page, the engine's own callbacks for it are held back. */
+  private writingHtml = false;
+  private screencast: { width: number; height: number; scale: number } | null = null;
+  /** The blank entry a new browser tab starts with: a new web view has no history at all. */
+  private initialEntryId: number | null = null;
+  private disposed = false;
+
+  private constructor(private readonly options: WebViewPageOptions) {
+    this.id = options.id;
+    this.userAgent = options.systemUserAgent;
+  }
+
+  static async open(options: WebViewPageOptions): Promise<WebViewPage> {
+    const view = new WebViewPage(options);
+    await view.setUp(options.page ?? (await options.context.newPage()));
+    return view;
+  }
+
+  private async setUp(page: Page): Promise<void> {
+    this.page = page;
+    this.cdp = await this.options.context.newCDPSession(page);
+    const cdp = this.cdp;
+    await cdp.send('Page.enable');
+    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    const history = await cdp.send('Page.getNavigationHistory');
+    if (history.entries.length === 1 && history.entries[0].url === 'about:blank') this.initialEntryId = history.entries[0].id;
+    await this.applyUserAgent();
+    await cdp.send('Emulation.setLocaleOverride', { locale: 'fr-FR' }).catch(() => {});
+
+    await page.exposeBinding(bridgeName, (source, kind: unknown, ...args: unknown[]) => {
+      if (kind === 'channel' && typeof args[0] === 'string' && this.channels.has(args[0])) {
+        this.options.emit('channelMessage', { name: args[0], message: String(args[1]) });
+      } else if (kind === 'navigate' && typeof args[0] === 'string') {
+        void this.otherApplicationLink(args[0], source.frame === page.mainFrame());
+      }
+    });
+    await page.addInitScript(guardScript());
+
+    cdp.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event));
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+
+    cdp.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.parentId || this.writingHtml) return;
+      const url = frame.url + (frame.urlFragment ?? '');
+      this.url = url;
+      this.options.emit('pageStarted', { url });
+      this.options.emit('urlChange', { url });
+      if (type === 'BackForwardCacheRestore') this.options.emit('pageFinished', { url });
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId || this.writingHtml) return;
+      this.url = url;
+      this.options.emit('urlChange', { url });
+    });
+    cdp.on('Page.loadEventFired', () => {
+      if (this.writingHtml || this.url === null) return;
+      this.options.emit('pageFinished', { url: this.url });
+    });
+    // The last line of defence: a link to another application that got past the page script
+    // (a page with scripts off, say) still reaches the app as a navigation request.
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId || isWebUrl(url)) return;
+      this.options.log(`Web view ${this.id}: a link to another application reached the engine: ${url}`);
+      void this.askNavigation(url, true);
+    });
+    cdp.on('Page.screencastFrame', (frame) => void this.onFrame(frame));
+
+    page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
+    page.on('popup', (popup) => {
+      this.options.log(`Web view ${this.id}: closed a new window the page opened`);
+      void popup.close().catch(() => {});
+    });
+    page.on('crash', () => this.options.log(`Web view ${this.id}: the page crashed`));
+  }
+
+  // Navigation
+
+  private async onDocumentRequest(event: {
+    requestId: string;
+    request: { url: string; urlFragment?: string };
+    frameId: string;
+    redirectedRequestId?: string;
+  }): Promise<void> {
+    const go = () => this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+    // Frames inside the page (a payment form, say) load as they please.
+    if (event.frameId !== this.mainFrameId) return void go();
+    const own = this.ownNavigation;
+    if (!event.redirectedRequestId && own !== null && withoutFragment(own) === event.request.url) {
+      this.ownNavigation = null;
+      return void go();
+    }
+    const decision = await this.askNavigation(event.request.url + (event.request.urlFragment ?? ''), true);
+    if (decision === 'navigate') await go();
+    // Aborted leaves the current document in place, without an error page.
+    else await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+  }
+
+  private askNavigation(url: string, isMainFrame: boolean): Promise<NavigationDecision> {
+    if (!this.wantsNavigationRequests || this.disposed) return Promise.resolve('navigate');
+    const requestId = this.nextRequestId++;
+    return new Promise((resolve) => {
+      this.decisions.set(requestId, resolve);
+      this.options.emit('navigationRequest', { requestId, url, isMainFrame });
+    });
+  }
+
+  private async otherApplicationLink(url: string, isMainFrame: boolean): Promise<void> {
+    const decision = await this.askNavigation(url, isMainFrame);
+    // The engine cannot show such an address; letting it try would only stop the page.
+    if (decision === 'navigate') this.options.log(`Web view ${this.id}: no application here for ${url}`);
+  }
+
+  decideNavigation(requestId: number, decision: NavigationDecision): void {
+    const resolve = this.decisions.get(requestId);
+    this.decisions.delete(requestId);
+    resolve?.(decision === 'prevent' ? 'prevent' : 'navigate');
+  }
+
+  setNavigationDelegate(navigationRequest: boolean): void {
+    this.wantsNavigationRequests = navigationRequest;
+    if (!navigationRequest) for (const id of [...this.decisions.keys()]) this.decideNavigation(id, 'navigate');
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
+    if (!isWebUrl(url)) {
+      this.options.log(`Web view ${this.id}: not loading ${url}, which belongs to another application`);
+      return;
+    }
+    this.ownNavigation = url;
+    // Resolves once the engine has the first answer (or gave up); a page that the app refuses
+    // on a redirect, or a host that cannot be reached, is not an error of the call.
+    await this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: Error) => {
+      this.options.log(`Web view ${this.id}: loading ${url} ended: ${error.message.split('\n')[0]}`);
+    });
+  }
+
+  async loadHtmlString(html: string): Promise<void> {
+    this.writingHtml = true;
+    try {
+      await this.page.goto('about:blank');
+      await this.page.setContent(html, { waitUntil: 'load', timeout: 0 });
+      // events of the engine about this load may still be on their way
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      this.writingHtml = false;
+    }
+    this.url = 'about:blank';
+    this.options.emit('pageStarted', { url: this.url });
+    this.options.emit('urlChange', { url: this.url });
+    this.options.emit('pageFinished', { url: this.url });
+  }
+
+  currentUrl(): string | null {
+    return this.url;
+  }
+
+  private async previousEntry(): Promise<{ id: number; url: string } | null> {
+    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+    const entry = currentIndex > 0 ? entries[currentIndex - 1] : undefined;
+    return entry && entry.id !== this.initialEntryId ? entry : null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.previousEntry()) !== null;
+  }
+
+  async goBack(): Promise<void> {
+    const entry = await this.previousEntry();
+    if (!entry) return;
+    this.ownNavigation = entry.url;
+    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
+  // Scripts
+
+  private async evaluate(script: string, returnByValue: boolean) {
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: script, returnByValue, awaitPromise: false, userGesture: true });
+    if (exceptionDetails) {
+      const description = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      throw Object.assign(new Error(description.split('\n')[0]), { name: 'ScriptError' });
+    }
+    return result;
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    await this.evaluate(script, false);
+  }
+
+  async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
+    return toScriptResult(await this.evaluate(script, true));
+  }
+
+  async setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
+    await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+  }
+
+  async addJavaScriptChannel(name: string): Promise<void> {
+    if (!isChannelName(name)) throw new Error(`Not a channel name: ${name}`);
+    if (this.channels.has(name)) return;
+    this.channels.add(name);
+    const script = channelScript(name);
+    await this.page.addInitScript(script);
+    // Present in the document already shown too, not only in the next ones.
+    await this.page.evaluate(script).catch(() => {});
+  }
+
+  // User agent
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    this.userAgent = userAgent;
+    await this.applyUserAgent();
+  }
+
+  private async applyUserAgent(): Promise<void> {
+    await this.cdp.send('Emulation.setUserAgentOverride', {
+      userAgent: this.userAgent,
+      acceptLanguage: 'fr-FR,fr;q=0.9',
+      platform: 'Linux armv8l',
+      userAgentMetadata: userAgentMetadata(this.options.engineVersion),
+    });
+  }
+
+  // Storage
+
+  async clearCache(): Promise<void> {
+    await this.cdp.send('Network.clearBrowserCache');
+  }
+
+  async clearLocalStorage(): Promise<void> {
+    await this.cdp.send('Storage.clearDataForOrigin', { origin: '*', storageTypes: 'local_storage' });
+  }
+
+  // Files
+
+  setFileSelectorEnabled(enabled: boolean): void {
+    this.fileSelectorEnabled = enabled;
+  }
+
+  private async onFileChooser(chooser: FileChooser): Promise<void> {
+    // Without a handler the page's file input opens nothing, as on the phone.
+    if (!this.fileSelectorEnabled || this.disposed) return;
+    const element = chooser.element();
+    const [accept, capture] = await Promise.all([element.getAttribute('accept'), element.getAttribute('capture')]).catch(() => [null, null]);
+    const request: FileSelectionRequest = {
+      acceptTypes: (accept ?? '')
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean),
+      isCaptureEnabled: capture !== null,
+      mode: chooser.isMultiple() ? 'openMultiple' : 'open',
+      filenameHint: null,
+    };
+    const requestId = this.nextRequestId++;
+    const uris = await new Promise<string[]>((resolve) => {
+      this.fileAnswers.set(requestId, resolve);
+      this.options.emit('fileSelection', { requestId, request });
+    });
+    if (uris.length === 0) return;
+    try {
+      await chooser.setFiles(uris.map((uri) => fileURLToPath(uri)));
+    } catch (error) {
+      this.options.log(`Web view ${this.id}: could not hand the chosen files to the page: ${(error as Error).message.split('\n')[0]}`);
+    }
+  }
+
+  answerFileSelection(requestId: number, uris: string[]): void {
+    const resolve = this.fileAnswers.get(requestId);
+    this.fileAnswers.delete(requestId);
+    if (!resolve) return;
+    const files = uris.filter((uri) => {
+      const ok = typeof uri === 'string' && uri.startsWith('file:');
+      if (!ok) this.options.log(`Web view ${this.id}: ignored a chosen file that is not a file: URI`);
+      return ok;
+    });
+    resolve(files);
+  }
+
+  // Display
+
+  async attach(width: number, height: number, scale: number): Promise<void> {
+    const size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+    await this.page.setViewportSize(size);
+    this.screencast = { ...size, scale: Math.min(2, Math.max(1, scale || 1)) };
+    await this.cdp.send('Page.stopScreencast').catch(() => {});
+    await this.cdp.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: Math.round(size.width * this.screencast.scale),
+      maxHeight: Math.round(size.height * this.screencast.scale),
+      everyNthFrame: 1,
+    });
+  }
+
+  async detach(): Promise<void> {
+    this.screencast = null;
+    await this.cdp.send('Page.stopScreencast').catch(() => {});
+  }
+
+  private async onFrame(frame: { data: string; sessionId: number; metadata: { deviceWidth: number; deviceHeight: number } }): Promise<void> {
+    if (this.screencast && !this.disposed) {
+      this.options.emit('frame', { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight }, Buffer.from(frame.data, 'base64'));
+      // The engine sends the next frame only after this one is acknowledged.
+      while (this.options.backlog() > maxFrameBacklog && !this.disposed) await new Promise((resolve) => setTimeout(resolve, 8));
+    }
+    await this.cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+  }
+
+  async input(input: WebViewInput): Promise<void> {
+    switch (input.kind) {
+      case 'touch': {
+        const type = ({ start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const)[input.type];
+        const touchPoints = input.type === 'end' || input.type === 'cancel' ? [] : input.points.map((p) => ({ x: p.x, y: p.y, id: p.id }));
+        await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+        return;
+      }
+      case 'wheel':
+        await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY });
+        return;
+      case 'key':
+        try {
+          if (input.type === 'down') await this.page.keyboard.down(input.key);
+          else await this.page.keyboard.up(input.key);
+        } catch {
+          // a key the keyboard layout does not know: a printable one still types its text
+          if (input.type === 'down' && [...input.key].length === 1) await this.page.keyboard.insertText(input.key);
+        }
+        return;
+      case 'text':
+        await this.page.keyboard.insertText(input.text);
+        return;
+    }
+  }
+
+  /** The Playwright page, for the host's own tests and benchmarks. */
+  get enginePage(): Page {
+    return this.page;
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const resolve of this.decisions.values()) resolve('navigate');
+    for (const resolve of this.fileAnswers.values()) resolve([]);
+    this.decisions.clear();
+    this.fileAnswers.clear();
+    await this.cdp.detach().catch(() => {});
+    await this.page.close().catch(() => {});
+  }
+}

@@ -1,0 +1,135 @@
+// The display element of a device web view: a canvas inside the app's element that shows the
+// page's frames as the host streams them, and hands touches, wheel turns, keys and typed text
+// back to the page. The page is laid out at the element's size.
+import type { WebViewInput, WebViewRequests } from '../../../device/web_view_protocol';
+import { webViewFacilityName } from '../../../device/web_view_protocol';
+import type { DeviceChannel } from './device_channel';
+
+type Send = <M extends 'attach' | 'detach' | 'input'>(method: M, params: Omit<WebViewRequests[M]['params'], 'id'>) => Promise<unknown>;
+
+export interface DisplayLink {
+  channel: DeviceChannel;
+  id: Promise<number>;
+  send: Send;
+}
+
+export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): () => void {
+  const canvas = document.createElement('canvas');
+  canvas.tabIndex = 0;
+  canvas.setAttribute('aria-label', 'Page web');
+  canvas.dataset.webView = 'true';
+  Object.assign(canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', outline: 'none', touchAction: 'none' });
+  element.appendChild(canvas);
+  const context = canvas.getContext('2d');
+  let detached = false;
+  let size = { width: 0, height: 0 };
+
+  // Frames: decode the latest one only, so a slow decoder never builds a queue.
+  let latest: Uint8Array | null = null;
+  let decoding = false;
+  const draw = async () => {
+    if (decoding) return;
+    decoding = true;
+    try {
+      while (latest && !detached) {
+        const bytes = latest;
+        latest = null;
+        const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+        if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+        }
+        context?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        canvas.dataset.frames = String(Number(canvas.dataset.frames ?? 0) + 1);
+      }
+    } catch {
+      // a frame that does not decode is skipped; the next one replaces it
+    } finally {
+      decoding = false;
+    }
+  };
+  const offFrame = link.channel.on(webViewFacilityName, 'frame', (data, bytes) => {
+    void link.id.then((id) => {
+      if ((data as { id: number }).id !== id || !bytes || detached) return;
+      latest = bytes;
+      void draw();
+    });
+  });
+
+  const attach = () => {
+    const rect = element.getBoundingClientRect();
+    const width = Math.round(rect.width);
+    const height = Math.round(rect.height);
+    if (width < 1 || height < 1 || (width === size.width && height === size.height)) return;
+    size = { width, height };
+    void link.send('attach', { width, height, scale: Math.min(2, window.devicePixelRatio || 1) }).catch(() => {});
+  };
+  const resizeObserver = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(attach);
+  resizeObserver?.observe(element);
+  attach();
+
+  const input = (event: WebViewInput) => void link.send('input', { input: event }).catch(() => {});
+  const point = (e: PointerEvent) => {
+    const rect = canvas.getBoundingClientRect();
+    const scaleX = size.width / (rect.width || 1);
+    const scaleY = size.height / (rect.height || 1);
+    return { id: 0, x: (e.clientX - rect.left) * scaleX, y: (e.clientY - rect.top) * scaleY };
+  };
+  // Pointers become touches: on a phone a drag scrolls and a tap clicks.
+  let activePointer: number | null = null;
+  const onPointerDown = (e: PointerEvent) => {
+    if (activePointer !== null || e.button !== 0) return;
+    activePointer = e.pointerId;
+    canvas.focus();
+    canvas.setPointerCapture?.(e.pointerId);
+    input({ kind: 'touch', type: 'start', points: [point(e)] });
+    e.preventDefault();
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerId !== activePointer) return;
+    input({ kind: 'touch', type: 'move', points: [point(e)] });
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    if (e.pointerId !== activePointer) return;
+    activePointer = null;
+    input({ kind: 'touch', type: e.type === 'pointercancel' ? 'cancel' : 'end', points: [] });
+  };
+  const onWheel = (e: WheelEvent) => {
+    const rect = canvas.getBoundingClientRect();
+    const unit = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? size.height : 1;
+    input({ kind: 'wheel', x: e.clientX - rect.left, y: e.clientY - rect.top, deltaX: e.deltaX * unit, deltaY: e.deltaY * unit });
+    e.preventDefault();
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.isComposing || e.key === 'Process' || e.key === 'Unidentified' || e.key === 'Dead') return;
+    input({ kind: 'key', type: e.type === 'keydown' ? 'down' : 'up', key: e.key });
+    e.preventDefault();
+  };
+  const onPaste = (e: ClipboardEvent) => {
+    const text = e.clipboardData?.getData('text/plain');
+    if (text) input({ kind: 'text', text });
+    e.preventDefault();
+  };
+  const onCompositionEnd = (e: CompositionEvent) => {
+    if (e.data) input({ kind: 'text', text: e.data });
+  };
+  canvas.addEventListener('pointerdown', onPointerDown);
+  canvas.addEventListener('pointermove', onPointerMove);
+  canvas.addEventListener('pointerup', onPointerEnd);
+  canvas.addEventListener('pointercancel', onPointerEnd);
+  canvas.addEventListener('wheel', onWheel, { passive: false });
+  canvas.addEventListener('keydown', onKey);
+  canvas.addEventListener('keyup', onKey);
+  canvas.addEventListener('paste', onPaste);
+  canvas.addEventListener('compositionend', onCompositionEnd);
+
+  return () => {
+    if (detached) return;
+    detached = true;
+    offFrame();
+    resizeObserver?.disconnect();
+    canvas.remove();
+    void link.send('detach', {}).catch(() => {});
+  };
+}
