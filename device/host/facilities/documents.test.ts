@@ -42,6 +42,14 @@ describe('document directory and file system', () => {
     expect(await files.size(path)).toBe(0);
   });
 
+  it('leaves the whole content of the last of two writes to the same file', async () => {
+    const path = `${await documents.path()}/doc.pdf`;
+    const long = new Uint8Array(2_000_000).fill(1);
+    const short = new Uint8Array(10).fill(2);
+    await Promise.all([files.writeBytes(path, long), files.writeBytes(path, short)]);
+    expect(await readFile(path)).toEqual(Buffer.from(short));
+  });
+
   it('keeps the folder and its files after a restart', async () => {
     const path = `${await documents.path()}/doc.pdf`;
     await files.writeBytes(path, new TextEncoder().encode('%PDF-1.4'));

@@ -10,6 +10,8 @@ export const documentsFacilityName = 'documents';
 class DocumentsFacility implements HostFacility {
   readonly name = documentsFacilityName;
   private readonly folders: AppFolders;
+  /** Writes to one file run one after the other, so the last one leaves its whole content. */
+  private readonly writes = new Map<string, Promise<void>>();
 
   constructor(context: HostContext) {
     this.folders = appFolders(context.settings);
@@ -26,13 +28,16 @@ class DocumentsFacility implements HostFacility {
         return { result: { path: this.folders.documents } };
       case 'writeBytes': {
         const path = await this.appPath(params);
-        const file = await open(path, 'w', 0o600);
-        try {
-          await file.writeFile(writtenBytes(params, context));
-          await file.sync();
-        } finally {
-          await file.close();
-        }
+        const bytes = writtenBytes(params, context);
+        await this.serialWrite(path, async () => {
+          const file = await open(path, 'w', 0o600);
+          try {
+            await file.writeFile(bytes);
+            await file.sync();
+          } finally {
+            await file.close();
+          }
+        });
         return {};
       }
       case 'readBytes':
@@ -49,6 +54,16 @@ class DocumentsFacility implements HostFacility {
       default:
         throw unknownMethod(this.name, method);
     }
+  }
+
+  private serialWrite(path: string, write: () => Promise<void>): Promise<void> {
+    const next = (this.writes.get(path) ?? Promise.resolve()).then(write, write);
+    const settled = next.catch(() => undefined);
+    this.writes.set(path, settled);
+    void settled.then(() => {
+      if (this.writes.get(path) === settled) this.writes.delete(path);
+    });
+    return next;
   }
 
   private appPath(params: unknown): Promise<string> {
