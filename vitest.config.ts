@@ -36,6 +36,8 @@ export default mergeConfig(
             hookTimeout: 120_000,
             fileParallelism: true,
             maxWorkers: 4,
+            // A worker limit of its own needs a group of its own: it runs after the unit tests.
+            sequence: { groupOrder: 1 },
           },
         },
       ],
