@@ -6,8 +6,9 @@ export const panelButton: CSSProperties = {
   fontSize: 13,
   padding: '5px 10px',
   borderRadius: 6,
-  border: '1px solid #9aa0a6',
-  background: '#f8f9fa',
+  border: '1px solid #5f6368',
+  background: '#3c4043',
+  color: '#e8eaed',
   cursor: 'pointer',
 };
 
@@ -27,7 +28,7 @@ export function Check(props: { label: string; checked: boolean; onChange(checked
 /** The outcome of the last control, or its error. */
 export function Status(props: { text: string | null }) {
   return props.text ? (
-    <p role="status" style={{ fontSize: 12, color: '#444', margin: '4px 0' }}>
+    <p role="status" style={{ fontSize: 12, color: '#bdc1c6', margin: '4px 0' }}>
       {props.text}
     </p>
   ) : null;

@@ -3,6 +3,7 @@
 import { useState, type ChangeEvent } from 'react';
 import type { FileChooserAnswer, FileChooserData } from '../../host/facilities/file_chooser';
 import { useAnswerOnce } from './answer_once';
+import { FileIcon } from './file_icon';
 import { bytesToBase64, formatSize } from './format';
 import { buttonStyle, rowStyle, Sheet } from './sheet';
 import type { SystemUiProps } from './index';
@@ -33,9 +34,10 @@ export function FileChooserSheet({ data, respond }: SystemUiProps<FileChooserDat
         {data.files.map((file) => (
           <li key={file.name}>
             <button type="button" style={rowStyle} aria-pressed={data.allowMultiple ? selected.includes(file.name) : undefined} onClick={() => choose(file.name)}>
-              <span aria-hidden="true">{data.allowMultiple && selected.includes(file.name) ? '☑' : '📄'}</span>
+              {data.allowMultiple && <input type="checkbox" readOnly tabIndex={-1} aria-hidden="true" checked={selected.includes(file.name)} />}
+              <FileIcon />
               <span style={{ flex: 1 }}>{file.name}</span>
-              <span style={{ color: '#666', fontSize: 13 }}>{formatSize(file.size)}</span>
+              <span style={{ color: '#666', fontSize: 13, whiteSpace: 'nowrap' }}>{formatSize(file.size)}</span>
             </button>
           </li>
         ))}

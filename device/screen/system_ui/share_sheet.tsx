@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import type { ShareSheetAnswer, ShareSheetData } from '../../host/facilities/share_sheet';
 import { useAnswerOnce } from './answer_once';
+import { FileIcon } from './file_icon';
 import { base64ToBytes, formatSize } from './format';
 import { buttonStyle, rowStyle, Sheet } from './sheet';
 import type { SystemUiProps } from './index';
@@ -36,15 +37,15 @@ export function ShareSheetView({ data, respond }: SystemUiProps<ShareSheetData>)
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {data.files.map((file, index) => (
           <li key={index} style={{ ...rowStyle, cursor: 'default' }}>
-            <span aria-hidden="true">📄</span>
-            <span style={{ flex: 1 }}>
-              <span style={{ display: 'block' }}>{file.name}</span>
-              <span style={{ color: '#666', fontSize: 13 }}>
+            <FileIcon />
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{file.name}</span>
+              <span style={{ color: '#666', fontSize: 13, whiteSpace: 'nowrap' }}>
                 {file.mimeType} · {formatSize(file.size)}
               </span>
             </span>
             <button type="button" style={buttonStyle} aria-label={`Enregistrer ${file.name} sur l'ordinateur`} onClick={() => save(file)}>
-              {saved.includes(file.name) ? 'Enregistré ✓' : "Enregistrer sur l'ordinateur"}
+              {saved.includes(file.name) ? 'Enregistré' : 'Enregistrer'}
             </button>
           </li>
         ))}

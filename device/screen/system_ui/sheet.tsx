@@ -1,10 +1,10 @@
-// The frame of the device's system sheets: a dimmed screen with a sheet at the bottom.
+// The frame of the device's system sheets: a sheet at the bottom of the screen (the system UI
+// layer dims the app behind it).
 import type { CSSProperties, ReactNode } from 'react';
 
 const scrim: CSSProperties = {
   position: 'absolute',
   inset: 0,
-  background: 'rgba(0, 0, 0, 0.45)',
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'flex-end',
