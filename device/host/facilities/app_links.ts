@@ -1,7 +1,11 @@
 // The device's app-link source: the link the app was started with, and links that reach the
 // running device from the device panel, from tests, or from `npm run open-link -- URL`.
 //
-// For the last, the host listens on a loopback port and publishes its address and a secret
+// The starting link is the setting VALMORAN_INITIAL_LINK (`npm start -- --link URL`). Tests
+// send links with `openLink(url)` and make the stream fail with `injectError(message)`, on this
+// facility or as the device screen over the channel (`open` { link }, `injectError` { message }).
+//
+// For `open-link`, the host listens on a loopback port and publishes its address and a secret
 // made at each start in `<deviceDir>/open_link.json` (mode 0600); a request must carry the
 // secret as a bearer token.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';

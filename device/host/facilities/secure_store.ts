@@ -10,7 +10,13 @@
  * The app asks for RSA/ECB/PKCS#1 key wrapping and AES/CBC/PKCS#7 values. Those are not what
  * this store does, on purpose: PKCS#1 v1.5 decryption is open to padding-oracle attacks
  * (Node's crypto refuses it), and CBC without a MAC lets stored values be altered unseen. The
- * requested names are checked and otherwise ignored; every store uses the scheme above.
+ * requested names are checked and otherwise ignored, as is the encrypted-preferences mode;
+ * every store uses the scheme above.
+ *
+ * Files: the key pair in `<deviceDir>/keystore/<package>.pem`; each store (the default one, or
+ * the one named by `sharedPreferencesName`) in `<deviceDir>/apps/<package>/secure_store/`.
+ * Entries are keyed by the app's names exactly, or by "<preferencesKeyPrefix>_<name>" when
+ * a prefix is given.
  *
  * Entries of one store live in one file, replaced atomically on each write, so a crash
  * mid-write leaves the old content or the new one. With reset-on-error off (what the app
