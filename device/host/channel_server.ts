@@ -27,6 +27,8 @@ export interface ChannelServerOptions {
   pagesDir: string | null;
   log(line: string): void;
   port?: number;
+  /** Bound on one frame, both ways. */
+  maxMessageBytes?: number;
 }
 
 class Connection implements ClientConnection {
@@ -36,6 +38,7 @@ class Connection implements ClientConnection {
     readonly id: number,
     readonly role: ClientRole,
     private readonly socket: WebSocket,
+    private readonly maxBytes: number,
   ) {}
 
   get bufferedAmount(): number {
@@ -43,8 +46,13 @@ class Connection implements ClientConnection {
   }
   send(message: ChannelMessage, bytes?: Uint8Array): void {
     if (this.closed) return;
-    if (bytes) this.socket.send(encodeBinaryFrame(message, bytes), { binary: true });
-    else this.socket.send(JSON.stringify(message));
+    const frame = bytes ? encodeBinaryFrame(message, bytes) : JSON.stringify(message);
+    if ((typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength) > this.maxBytes) {
+      // Too big for the other end to take: it gets an error in its place, never a cut frame.
+      if (message.type === 'response') this.send({ type: 'response', id: message.id, error: { name: 'MessageTooLarge', message: 'The answer is larger than a channel message may be' } });
+      return;
+    }
+    this.socket.send(frame, { binary: typeof frame !== 'string' });
   }
   emit(facility: string, event: string, data: unknown, bytes?: Uint8Array): void {
     this.send({ type: 'event', facility, event, data }, bytes);
@@ -73,14 +81,17 @@ export class ChannelServer {
   /** Shown in the device screen's address; required of every connection. */
   readonly secret = randomBytes(32).toString('base64url');
   private readonly http: Server;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  private readonly wss: WebSocketServer;
   private readonly facilities = new Map<string, HostFacility>();
   private readonly connections = new Set<Connection>();
   private readonly connectListeners: Array<(client: ClientConnection) => void> = [];
   private nextConnectionId = 1;
   private port = 0;
+  private readonly maxBytes: number;
 
   constructor(private readonly options: ChannelServerOptions) {
+    this.maxBytes = options.maxMessageBytes ?? maxMessageBytes;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.maxBytes });
     const pages = options.pagesDir && existsSync(options.pagesDir) ? sirv(options.pagesDir, { dev: false, etag: true, dotfiles: false }) : null;
     this.http = createServer((req, res) => {
       if (!this.hostIsOurs(req)) {
@@ -176,7 +187,7 @@ export class ChannelServer {
   }
 
   private accept(ws: WebSocket, role: ClientRole): void {
-    const connection = new Connection(this.nextConnectionId++, role, ws);
+    const connection = new Connection(this.nextConnectionId++, role, ws, this.maxBytes);
     this.connections.add(connection);
     ws.on('message', (data, isBinary) => void this.receive(connection, data, isBinary));
     ws.on('close', () => {

@@ -87,6 +87,8 @@ export function chromiumArgs(options: { hostMap: Map<string, string>; cacheDir: 
     '--no-default-browser-check',
     '--disable-quic',
     '--password-store=basic',
+    // A phone's web view leaves an error page as it is; Chrome would reload it again and again.
+    '--disable-auto-reload',
     // A phone's system web view keeps every frame of a page in one renderer; so does this one,
     // which lets the page's own session set the user agent of its frames too.
     '--disable-site-isolation-trials',

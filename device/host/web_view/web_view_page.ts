@@ -90,7 +90,8 @@ export class WebViewPage {
 
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId || this.writingHtml) return;
-      const url = frame.url + (frame.urlFragment ?? '');
+      // An error page stands for the address that failed, as the phone's web view reports it.
+      const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
       this.url = url;
       this.options.emit('pageStarted', { url });
       this.options.emit('urlChange', { url });
@@ -176,7 +177,7 @@ export class WebViewPage {
       this.options.log(`Web view ${this.id}: not loading ${url}, which belongs to another application`);
       return;
     }
-    this.ownNavigation = url;
+    this.ownNavigation = new URL(url).href;
     // Resolves once the engine has the first answer (or gave up); a page that the app refuses
     // on a redirect, or a host that cannot be reached, is not an error of the call.
     await this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: Error) => {
@@ -355,7 +356,16 @@ export class WebViewPage {
     await this.cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
   }
 
-  async input(input: WebViewInput): Promise<void> {
+  private inputs: Promise<void> = Promise.resolve();
+
+  /** Input events reach the page one after the other, in the order they came. */
+  input(input: WebViewInput): Promise<void> {
+    const next = this.inputs.then(() => this.dispatch(input));
+    this.inputs = next.catch(() => {});
+    return next;
+  }
+
+  private async dispatch(input: WebViewInput): Promise<void> {
     switch (input.kind) {
       case 'touch': {
         const type = ({ start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const)[input.type];

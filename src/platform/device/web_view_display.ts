@@ -15,11 +15,18 @@ export interface DisplayLink {
 
 export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): () => void {
   const canvas = document.createElement('canvas');
-  canvas.tabIndex = 0;
   canvas.setAttribute('aria-label', 'Page web');
   canvas.dataset.webView = 'true';
   Object.assign(canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', outline: 'none', touchAction: 'none' });
+  // The keyboard's focus: an editable element, so that composed and inserted text arrives too.
+  const keys = document.createElement('textarea');
+  keys.dataset.webViewKeys = 'true';
+  keys.setAttribute('aria-hidden', 'true');
+  keys.autocapitalize = 'off';
+  keys.spellcheck = false;
+  Object.assign(keys.style, { position: 'absolute', left: '0', top: '0', width: '1px', height: '1px', opacity: '0', pointerEvents: 'none', resize: 'none', border: '0', padding: '0' });
   element.appendChild(canvas);
+  element.appendChild(keys);
   const context = canvas.getContext('2d');
   let detached = false;
   let size = { width: 0, height: 0 };
@@ -81,7 +88,7 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
   const onPointerDown = (e: PointerEvent) => {
     if (activePointer !== null || e.button !== 0) return;
     activePointer = e.pointerId;
-    canvas.focus();
+    keys.focus({ preventScroll: true });
     canvas.setPointerCapture?.(e.pointerId);
     input({ kind: 'touch', type: 'start', points: [point(e)] });
     e.preventDefault();
@@ -101,17 +108,31 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
     input({ kind: 'wheel', x: e.clientX - rect.left, y: e.clientY - rect.top, deltaX: e.deltaX * unit, deltaY: e.deltaY * unit });
     e.preventDefault();
   };
+  // Keys go to the page as keys; text that comes otherwise (composition, paste, a character
+  // the keyboard layout makes up) goes as text.
+  let composing = false;
   const onKey = (e: KeyboardEvent) => {
-    if (e.isComposing || e.key === 'Process' || e.key === 'Unidentified' || e.key === 'Dead') return;
+    if (composing || e.isComposing || e.key === 'Process' || e.key === 'Unidentified' || e.key === 'Dead') return;
     input({ kind: 'key', type: e.type === 'keydown' ? 'down' : 'up', key: e.key });
     e.preventDefault();
+  };
+  const onInput = (e: Event) => {
+    if (composing) return;
+    const text = (e as InputEvent).data ?? keys.value;
+    keys.value = '';
+    if (text) input({ kind: 'text', text });
   };
   const onPaste = (e: ClipboardEvent) => {
     const text = e.clipboardData?.getData('text/plain');
     if (text) input({ kind: 'text', text });
     e.preventDefault();
   };
+  const onCompositionStart = () => {
+    composing = true;
+  };
   const onCompositionEnd = (e: CompositionEvent) => {
+    composing = false;
+    keys.value = '';
     if (e.data) input({ kind: 'text', text: e.data });
   };
   canvas.addEventListener('pointerdown', onPointerDown);
@@ -119,10 +140,12 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
   canvas.addEventListener('pointerup', onPointerEnd);
   canvas.addEventListener('pointercancel', onPointerEnd);
   canvas.addEventListener('wheel', onWheel, { passive: false });
-  canvas.addEventListener('keydown', onKey);
-  canvas.addEventListener('keyup', onKey);
-  canvas.addEventListener('paste', onPaste);
-  canvas.addEventListener('compositionend', onCompositionEnd);
+  keys.addEventListener('keydown', onKey);
+  keys.addEventListener('keyup', onKey);
+  keys.addEventListener('input', onInput);
+  keys.addEventListener('paste', onPaste);
+  keys.addEventListener('compositionstart', onCompositionStart);
+  keys.addEventListener('compositionend', onCompositionEnd);
 
   return () => {
     if (detached) return;
@@ -130,6 +153,7 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
     offFrame();
     resizeObserver?.disconnect();
     canvas.remove();
+    keys.remove();
     void link.send('detach', {}).catch(() => {});
   };
 }

@@ -1,0 +1,117 @@
+/**
+ * The end-to-end harness: the demo servers, the device host and the device screen in a headless
+ * Chromium page, started once per test file and stopped after it.
+ *
+ *   import { startE2E, type E2E } from '../support/harness';
+ *   let e2e: E2E;
+ *   beforeAll(async () => { e2e = await startE2E(); });
+ *   afterAll(async () => { await e2e?.stop(); });
+ *
+ *   e2e.app               the app inside the device screen, a FrameLocator:
+ *                         await e2e.app.getByRole('button', { name: 'Se connecter' }).click()
+ *   e2e.screen            the whole device screen (system dialogs, toasts, panel), a Page
+ *   await e2e.tapInWebView('#submit')
+ *                         taps, on the streamed web view, where that element of the portal's
+ *                         page is: the touch goes through the screen like a member's finger
+ *   await e2e.typeInWebView('texte')   types on the keyboard into the web view
+ *   e2e.webView()         the web view's own page (to read what the portal shows; act through the screen)
+ *   await e2e.device.waitForLog('Page finished loading: https://espace.valmoran.test/tableau-de-bord')
+ *   e2e.device.logLines() the app's debug log; e2e.device.facility(name) a host facility
+ *   e2e.demo              the demo servers (accounts, requests(), userAgents()), null with { demo: false }
+ *   await e2e.restartApp()   a new start of the app on the same device (the page is reloaded)
+ *
+ * Options: demo (true), initialLink (the app link that starts the app), env (settings for the
+ * device's facilities), buildEnv (build settings of the app), deviceDir (kept; a temporary one
+ * is made and removed otherwise).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+import { chromiumExecutable } from '../../device/host/chromium';
+import { startDevice, type Device } from '../../device/host/device';
+import type { WebViewHostFacility } from '../../device/host/web_view/web_view_facility';
+import { formatHostMap } from '../../device/host/settings';
+import { startDemo, type RunningDemo } from '../../demo/index';
+import { builtPages } from './pages';
+
+export interface E2EOptions {
+  demo?: boolean;
+  initialLink?: string;
+  env?: Record<string, string | undefined>;
+  buildEnv?: Record<string, string>;
+  deviceDir?: string;
+}
+
+export interface E2E {
+  device: Device;
+  demo: RunningDemo | null;
+  screen: Page;
+  app: FrameLocator;
+  webView(): Page;
+  tapInWebView(selector: string): Promise<void>;
+  typeInWebView(text: string): Promise<void>;
+  restartApp(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
+  const scratch = mkdtempSync(join(tmpdir(), 'valmoran-e2e-'));
+  const deviceDir = options.deviceDir ?? join(scratch, 'device');
+  const stops: Array<() => Promise<unknown>> = [async () => rmSync(scratch, { recursive: true, force: true })];
+  const stop = async () => {
+    for (const step of stops.splice(0).reverse()) await step().catch(() => {});
+  };
+  try {
+    const pagesDir = await builtPages(options.buildEnv);
+    const demo = options.demo === false ? null : await startDemo({ dataDir: join(scratch, 'demo'), log: () => {} });
+    if (demo) stops.push(() => demo.stop());
+    const hostMap = demo?.hostMap ?? new Map<string, string>();
+    const device = await startDevice({
+      deviceDir,
+      hostMap,
+      caCertPath: demo?.caCertPath ?? null,
+      initialLink: options.initialLink ?? null,
+      env: { ...options.env, VALMORAN_HOST_MAP: formatHostMap(hostMap) },
+      pagesDir,
+    });
+    stops.push(() => device.stop());
+    const browser: Browser = await chromium.launch({ executablePath: chromiumExecutable(process.env, () => {}), chromiumSandbox: process.getuid?.() !== 0 });
+    stops.push(() => browser.close());
+    const screen = await browser.newPage({ viewport: { width: 840, height: 880 } });
+    await screen.goto(device.screenUrl);
+    const app = screen.frameLocator('iframe.phone-app');
+
+    const webViews = () => device.facility<WebViewHostFacility>('webView').views_();
+    const webView = () => {
+      const view = webViews().at(-1);
+      if (!view) throw new Error('The app has no web view yet');
+      return view.enginePage;
+    };
+    const canvas = () => app.locator('canvas[data-web-view]').last();
+    return {
+      device,
+      demo,
+      screen,
+      app,
+      webView,
+      async tapInWebView(selector) {
+        const box = await webView().locator(selector).first().boundingBox();
+        if (!box) throw new Error(`${selector} is not shown in the web view`);
+        // The canvas shows the page at its own size: page coordinates are canvas coordinates.
+        await canvas().click({ position: { x: box.x + box.width / 2, y: box.y + box.height / 2 } });
+      },
+      async typeInWebView(text) {
+        await app.locator('textarea[data-web-view-keys]').last().focus();
+        await screen.keyboard.type(text);
+      },
+      async restartApp() {
+        await app.owner().evaluate((frame) => (frame as HTMLIFrameElement).contentWindow?.location.reload());
+      },
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
