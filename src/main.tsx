@@ -1,5 +1,6 @@
 // The entry point and the root composition of the app.
 import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
 import { Environment } from './config/environment';
 import type { ProductionConfig } from './config/env/production';
 import { debugPrint, installPlatform, platform, type Platform } from './platform/index';
@@ -77,15 +78,36 @@ export class _MyAppState extends ScreenState<MyAppProps> {
   }
 }
 
+/** An overlay takes the touches over its whole layer; without one they reach the web view. */
+function OverlayLayer({ children }: { children: ReactNode }) {
+  return (
+    <div className="stack" style={{ pointerEvents: 'auto' }}>
+      {children}
+    </div>
+  );
+}
+
 function SessionOverlayLayer({ launchScreenDone }: { launchScreenDone: boolean }) {
   const session = useWatch(authStateProviderKey);
   switch (sessionOverlayFor(session.authState, session.deepLinkSkipAuth)) {
     case 'login':
-      return <LoginScreen key="login" launchScreenDone={launchScreenDone} />;
+      return (
+        <OverlayLayer>
+          <LoginScreen key="login" launchScreenDone={launchScreenDone} />
+        </OverlayLayer>
+      );
     case 'loading':
-      return <LoadingScreen key="loading" />;
+      return (
+        <OverlayLayer>
+          <LoadingScreen key="loading" />
+        </OverlayLayer>
+      );
     case 'biometrics':
-      return <BiometricsScreen key="biometrics" />;
+      return (
+        <OverlayLayer>
+          <BiometricsScreen key="biometrics" />
+        </OverlayLayer>
+      );
     case 'none':
       return null;
   }
@@ -99,9 +121,7 @@ function RootLayers(props: MyAppProps) {
         <WebViewScreen config={state.widget.config} />
       </div>
       <div className="stack session-overlay" style={{ pointerEvents: 'none' }}>
-        <div className="stack" style={{ pointerEvents: 'auto' }}>
-          <SessionOverlayLayer launchScreenDone={state._launchScreenDone} />
-        </div>
+        <SessionOverlayLayer launchScreenDone={state._launchScreenDone} />
       </div>
       {state._showLaunchScreen && (
         <div className="stack launch-layer">
