@@ -1,0 +1,115 @@
+// A member signs in by typing, on a phone without biometrics: the launch screen, the login
+// overlay, the loading overlay, then the portal; a wrong password, and the two side pages of
+// the login screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './support/harness';
+import {
+  demoAccount,
+  identity,
+  logMark,
+  logSince,
+  noBiometrics,
+  overlays,
+  portal,
+  readSecure,
+  typeCredentials,
+  waitForLogAfter,
+  waitForLogin,
+} from './member_steps';
+
+const version = '1.0.0';
+const portalHost = 'espace.valmoran.test';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E({ env: noBiometrics });
+}, 180_000);
+afterAll(async () => {
+  await e2e?.stop();
+});
+
+describe('typed sign-in', () => {
+  it('refuses a wrong password with the identity server text, then signs in to the dashboard', async () => {
+    await e2e.app.locator('.launch-screen').waitFor({ state: 'visible' });
+    expect(await e2e.app.getByText('Chargement en cours...').count()).toBe(0);
+    await waitForLogin(e2e, 0);
+    expect(e2e.device.logLines()).toContain(`Connecting to: ${portal}`);
+    const { username, password } = demoAccount(e2e);
+
+    let mark = logMark(e2e);
+    await typeCredentials(e2e, username, 'pas-le-bon-mot-de-passe');
+    await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.connectionError');
+    expect(logSince(e2e, mark)).toContain('Setting auth state to AuthState.connecting');
+    // The page's text has "Verr. Maj." in double quotes: they are gone on the login screen.
+    const refusal = "Nom d'utilisateur ou mot de passe invalide. Vérifiez que la touche Verr. Maj. n'est pas activée.";
+    await e2e.app.getByText(refusal).waitFor({ state: 'visible', timeout: 10_000 });
+
+    mark = logMark(e2e);
+    const agentsBefore = e2e.demo!.userAgents(portalHost).length;
+    await typeCredentials(e2e, username, password);
+    await e2e.app.getByText('Chargement en cours...').waitFor({ state: 'visible', timeout: 10_000 });
+    await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.connected');
+    await waitForLogAfter(e2e, mark, `Page finished loading: ${portal}/tableau-de-bord`);
+    await expect.poll(() => e2e.webView().getByRole('heading', { name: 'Bonjour Camille !' }).count()).toBe(1);
+    await expect.poll(() => overlays(e2e).count()).toBe(0);
+
+    const lines = logSince(e2e, mark);
+    expect(lines).toContain('First time authentication detected, handling success');
+    expect(lines).toContain('Auth success');
+    expect(lines).not.toContain('Setting auth state to AuthState.askBiometrics');
+
+    // The credentials are kept for the next visits.
+    await expect.poll(() => readSecure(e2e, 'credentials_password')).toBe(password);
+    expect(await readSecure(e2e, 'credentials_username')).toBe(username);
+    expect(await readSecure(e2e, 'credentials_expiration')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
+
+    // The portal saw the app's user agent, without the biometric marker.
+    const agents = e2e.demo!.userAgents(portalHost).slice(agentsBefore);
+    expect(agents.length).toBeGreaterThan(0);
+    for (const agent of agents) {
+      expect(agent.endsWith(` ValmoranApp ${version}`)).toBe(true);
+      expect(agent).not.toContain('AuthBio');
+    }
+
+    // Neither the password nor a cookie value reaches the log.
+    const log = e2e.device.logLines().join('\n');
+    expect(log).not.toContain(password);
+    const cookies = await e2e.webView().context().cookies();
+    expect(cookies.length).toBeGreaterThan(0);
+    for (const cookie of cookies.filter((c) => c.value.length >= 8)) expect(log).not.toContain(cookie.value);
+  });
+});
+
+describe('the side pages of the login screen', () => {
+  it('"Mot de passe oublié ?" shows the reset page, in the state of login actions', async () => {
+    const start = logMark(e2e);
+    await e2e.restartApp();
+    await waitForLogin(e2e, start);
+    const mark = logMark(e2e);
+    await e2e.app.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+    await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.loginActions');
+    const lines = logSince(e2e, mark);
+    expect(lines).toContain('Setting auth state to AuthState.goToForgotPassword');
+    expect(lines.find((l) => l.startsWith('Going to : '))).toMatch(`Going to : ${identity}/realms/Valmoran/login-actions/reset-credentials`);
+    await expect.poll(() => e2e.webView().getByRole('heading', { name: 'Mot de passe oublié' }).count()).toBe(1);
+    await expect.poll(() => overlays(e2e).count()).toBe(0);
+  });
+
+  it('"Créer un compte" shows the registration page', async () => {
+    const start = logMark(e2e);
+    await e2e.restartApp();
+    await waitForLogin(e2e, start);
+    const mark = logMark(e2e);
+    await e2e.app.getByRole('button', { name: 'Créer un compte' }).click();
+    // The registration page lies under the login actions, which decide first.
+    await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.loginActions');
+    const lines = logSince(e2e, mark);
+    expect(lines).toContain('Setting auth state to AuthState.goToCreateSpace');
+    expect(lines.find((l) => l.startsWith('Page finished loading: '))).toMatch(
+      `Page finished loading: ${identity}/realms/Valmoran/login-actions/registration?`,
+    );
+    await expect.poll(() => e2e.webView().getByRole('heading', { name: 'Créer mon espace adhérent' }).count()).toBe(1);
+    await expect.poll(() => overlays(e2e).count()).toBe(0);
+  });
+});
