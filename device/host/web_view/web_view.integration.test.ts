@@ -151,6 +151,16 @@ describe('loading', () => {
     expect(site.requests.some((r) => r.host === 'espace.valmoran.test' && r.url === '/accueil')).toBe(true);
   });
 
+  it('reports a host it cannot reach under its own address, and leaves the error page as it is', async () => {
+    const { controller, events } = await newController();
+    await load(controller, events, 'https://absent.valmoran.test/accueil');
+    expect(events.started).toEqual(['https://absent.valmoran.test/accueil']);
+    expect(await controller.currentUrl()).toBe('https://absent.valmoran.test/accueil');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(events.requests).toEqual([]);
+    expect(events.finished).toEqual(['https://absent.valmoran.test/accueil']);
+  });
+
   it('refuses an address without a scheme', async () => {
     const { controller } = await newController();
     await expect(controller.loadRequest('espace.valmoran.test/accueil')).rejects.toThrow(/scheme/);
@@ -244,12 +254,14 @@ describe('navigation requests', () => {
   it('answers asynchronously: the navigation waits for the answer', async () => {
     let release: (decision: NavigationDecision) => void = () => {};
     events.decide = () => new Promise((resolve) => (release = resolve));
+    const served = () => site.requests.filter((r) => r.url === '/page/suivante').length;
+    const before = served();
     await click(controller, '#next');
     await expect.poll(() => events.requests.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     // (The engine holds scripts back while a navigation is pending, so only the host's view is read here.)
     expect(await controller.currentUrl()).toBe(`${portal}/links`);
-    expect(site.requests.some((r) => r.url === '/page/suivante')).toBe(false);
+    expect(served()).toBe(before);
     release('navigate');
     await expect.poll(() => title(controller)).toBe('"Page /page/suivante"');
   });

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { chromiumArgs, hostResolverRules } from './chromium';
+import { formatHostMap, parseHostMap } from './settings';
+import { isWebUrl } from './web_view/page_scripts';
+import { toScriptResult } from './web_view/script_result';
+
+describe('host map', () => {
+  it('reads names and loopback targets, and writes them back', () => {
+    const map = parseHostMap(' espace.valmoran.test=127.0.0.1:8443, Connexion.Valmoran.test=127.0.0.1:8444,');
+    expect([...map]).toEqual([
+      ['espace.valmoran.test', '127.0.0.1:8443'],
+      ['connexion.valmoran.test', '127.0.0.1:8444'],
+    ]);
+    expect(formatHostMap(map)).toBe('espace.valmoran.test=127.0.0.1:8443,connexion.valmoran.test=127.0.0.1:8444');
+    expect(parseHostMap(undefined).size).toBe(0);
+    expect(parseHostMap('').size).toBe(0);
+  });
+
+  it.each([
+    ['a public address', 'espace.valmoran.test=93.184.216.34:443'],
+    ['a private address', 'espace.valmoran.test=192.168.1.10:443'],
+    ['no port', 'espace.valmoran.test=127.0.0.1'],
+    ['a port out of range', 'espace.valmoran.test=127.0.0.1:70000'],
+    ['a rule in place of a name', 'MAP * 127.0.0.1=127.0.0.1:1'],
+  ])('refuses %s', (_what, text) => {
+    expect(() => parseHostMap(text)).toThrow(/VALMORAN_HOST_MAP/);
+  });
+
+  it('maps the HTTPS port of each name for Chromium, and adds no rule without a map', () => {
+    const map = parseHostMap('espace.valmoran.test=127.0.0.1:8443,connexion.valmoran.test=127.0.0.1:8444');
+    expect(hostResolverRules(map)).toBe('MAP espace.valmoran.test:443 127.0.0.1:8443, MAP connexion.valmoran.test:443 127.0.0.1:8444');
+    const args = chromiumArgs({ hostMap: map, cacheDir: '/d/cache' });
+    expect(args).toContain(`--host-resolver-rules=${hostResolverRules(map)}`);
+    expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']));
+    expect(args).not.toContain('--ignore-certificate-errors');
+    expect(chromiumArgs({ hostMap: new Map(), cacheDir: '/d/cache' }).some((a) => a.startsWith('--host-resolver-rules'))).toBe(false);
+  });
+});
+
+describe('page rules', () => {
+  it.each([
+    ['https://espace.valmoran.test/', true],
+    ['about:blank', true],
+    ['javascript:void(0)', true],
+    ['tel:+33123456789', false],
+    ['mailto:a@b.c', false],
+    ['intent://scan/#Intent;end', false],
+    ['valmoran://ouvrir', false],
+  ])('%s is a web address: %s', (url, web) => {
+    expect(isWebUrl(url)).toBe(web);
+  });
+
+  it.each([
+    [{ type: 'undefined' }, ''],
+    [{ type: 'boolean', value: false }, false],
+    [{ type: 'number', value: 3 }, 3],
+    [{ type: 'number', unserializableValue: 'NaN' }, NaN],
+    [{ type: 'number', unserializableValue: '-Infinity' }, -Infinity],
+    [{ type: 'bigint', unserializableValue: '12n' }, '12'],
+    [{ type: 'string', value: 'a"b' }, '"a\\"b"'],
+    [{ type: 'object', subtype: 'null', value: null }, 'null'],
+    [{ type: 'object', value: { a: [1] } }, '{"a":[1]}'],
+    [{ type: 'function' }, ''],
+  ])('gives %j to the app as %j', (remote, expected) => {
+    expect(toScriptResult(remote)).toEqual(expected);
+  });
+});
