@@ -10,7 +10,8 @@ import { parseLocalDateTime } from './local_date_time';
 const savedZone = process.env.TZ;
 process.env.TZ = 'Europe/Paris';
 afterAll(() => {
-  process.env.TZ = savedZone;
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
 });
 
 let device: MemoryPlatform;
