@@ -1,6 +1,6 @@
 // Finds Debian's Chromium (installing it when that is allowed) and starts it headless with a
 // profile of its own inside the device folder.
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -55,6 +55,8 @@ export function chromiumExecutable(env: Record<string, string | undefined>, log:
 }
 
 export interface ChromiumFolders {
+  /** Programs the browser finds before the system's: see desktopStubs. */
+  bin: string;
   profile: string;
   cache: string;
   /** HOME of the browser: its private NSS database lives in `.pki/nssdb` below it. */
@@ -66,6 +68,7 @@ export interface ChromiumFolders {
 export function chromiumFolders(deviceDir: string): ChromiumFolders {
   const base = join(deviceDir, 'chromium');
   return {
+    bin: join(base, 'bin'),
     profile: join(base, 'profile'),
     cache: join(base, 'cache'),
     home: join(base, 'home'),
@@ -104,6 +107,29 @@ export function hostResolverRules(hostMap: Map<string, string>): string {
   return [...hostMap].map(([host, target]) => `MAP ${host}:443 ${target}`).join(', ');
 }
 
+/**
+ * The desktop's helpers as the browser sees them. Asked for the application of an address of
+ * another scheme (tel:, sms:, a custom one), the browser hears that it is that application
+ * itself, so it neither opens a dialog (which would stop the page's input, with no one to close
+ * it) nor starts a program; and it can start no program for an address (mailto: included).
+ * Such addresses reach the app as navigation requests, by the page script and the DevTools
+ * session; nothing here ever runs an address.
+ */
+export const desktopStubs: Record<string, string> = {
+  'xdg-settings': '#!/bin/sh\ncase "$1" in\n  check) echo yes ;;\n  get) echo chromium.desktop ;;\nesac\nexit 0\n',
+  'xdg-open': '#!/bin/sh\nexit 1\n',
+  'xdg-email': '#!/bin/sh\nexit 1\n',
+  'gio': '#!/bin/sh\nexit 1\n',
+};
+
+function writeDesktopStubs(bin: string): void {
+  for (const [name, script] of Object.entries(desktopStubs)) {
+    const path = join(bin, name);
+    writeFileSync(path, script);
+    chmodSync(path, 0o755);
+  }
+}
+
 export async function launchChromium(options: {
   executablePath: string;
   deviceDir: string;
@@ -112,6 +138,7 @@ export async function launchChromium(options: {
 }): Promise<BrowserContext> {
   const folders = chromiumFolders(options.deviceDir);
   for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
+  writeDesktopStubs(folders.bin);
   return chromium.launchPersistentContext(folders.profile, {
     executablePath: options.executablePath,
     headless: true,
@@ -120,6 +147,7 @@ export async function launchChromium(options: {
     chromiumSandbox: process.getuid?.() !== 0,
     env: {
       ...process.env,
+      PATH: [folders.bin, process.env.PATH ?? ''].join(delimiter),
       HOME: folders.home,
       XDG_CONFIG_HOME: folders.config,
       XDG_CACHE_HOME: folders.cache,

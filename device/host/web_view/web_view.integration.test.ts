@@ -61,6 +61,12 @@ beforeAll(async () => {
     if (path === '/with-cache') return html(res, page('Cache', '<script src="/cached.js"></script>'));
     if (path === '/frame') return html(res, page('Cadre', `<iframe id="pay" src="${payment}/inner"></iframe>`));
     if (path === '/inner') return html(res, page('Paiement'));
+    if (path === '/inner-tel') return html(res, page('Paiement', '<a id="tel-top" href="tel:+33999" target="_top">Appeler la banque</a>'));
+    if (path === '/tel-frame')
+      return html(
+        res,
+        page('Cadre', `<iframe id="pay" src="${payment}/inner-tel"></iframe><button id="count" onclick="this.textContent = String(Number(this.textContent) + 1)">0</button>`),
+      );
     if (path === '/links')
       return html(
         res,
@@ -273,11 +279,24 @@ describe('navigation requests', () => {
     // A real click through the input pipeline, then a normal link.
     const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
     await view.enginePage.click('#tel');
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await view.enginePage.click('#count', { timeout: 5000 });
     expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
     await view.enginePage.click('#next', { timeout: 5000 });
     await expect.poll(() => title(controller)).toBe('"Page /page/suivante"');
     expect(events.requests.map((r) => r.url)).toEqual(['tel:+33123456789', 'tel:+33123456789', `${portal}/page/suivante`]);
+  });
+
+  it('keeps the page alive when a tel: link gets past the page script (from a frame of another site)', async () => {
+    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
+    await load(controller, events, `${portal}/tel-frame`);
+    events.requests.length = 0;
+    await view.enginePage.frameLocator('#pay').locator('#tel-top').click();
+    await expect.poll(() => events.requests).toEqual([{ url: 'tel:+33999', isMainFrame: true }]);
+    // Time for the engine to finish with the address (on a desktop it asks the system which application takes it).
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await view.enginePage.click('#count', { timeout: 5000 });
+    expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
   });
 
   it.each([
