@@ -276,6 +276,7 @@ describe('navigation requests', () => {
     events.decide = (request) => (request.url.startsWith('tel:') ? 'prevent' : 'navigate');
     await controller.runJavaScript(`document.getElementById('tel').click()`);
     await expect.poll(() => events.requests.map((r) => r.url)).toEqual(['tel:+33123456789']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     // A real click through the input pipeline, then a normal link.
     const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
     await view.enginePage.click('#tel');

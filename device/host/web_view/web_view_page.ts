@@ -47,8 +47,12 @@ export class WebViewPage {
   private readonly channels = new Set<string>();
   /** A navigation the app itself asked for (loadRequest, goBack): the engine does not ask it for permission. */
   private ownNavigation: string | null = null;
-  /** While an HTML text is being written into the page, the engine's own callbacks for it are held back. */
+  /**
+   * From loading an HTML text until the page goes elsewhere, the engine's own callbacks for the
+   * blank document it is written in are held back: the web view reports that load once, whole.
+   */
   private writingHtml = false;
+  private isHtmlDocument = (url: string) => this.writingHtml && url === 'about:blank';
   private screencast: { width: number; height: number; scale: number } | null = null;
   /** The blank entry a new browser tab starts with: a new web view has no history at all. */
   private initialEntryId: number | null = null;
@@ -89,21 +93,23 @@ export class WebViewPage {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
 
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
-      if (frame.parentId || this.writingHtml) return;
+      if (frame.parentId) return;
       // An error page stands for the address that failed, as the phone's web view reports it.
       const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      if (this.isHtmlDocument(url)) return;
+      this.writingHtml = false;
       this.url = url;
       this.options.emit('pageStarted', { url });
       this.options.emit('urlChange', { url });
       if (type === 'BackForwardCacheRestore') this.options.emit('pageFinished', { url });
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId !== this.mainFrameId || this.writingHtml) return;
+      if (frameId !== this.mainFrameId) return;
       this.url = url;
       this.options.emit('urlChange', { url });
     });
     cdp.on('Page.loadEventFired', () => {
-      if (this.writingHtml || this.url === null) return;
+      if (this.url === null || this.isHtmlDocument(this.url)) return;
       this.options.emit('pageFinished', { url: this.url });
     });
     // The last line of defence: a link to another application that got past the page script
@@ -111,7 +117,7 @@ export class WebViewPage {
     cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
       if (frameId !== this.mainFrameId || isWebUrl(url)) return;
       this.options.log(`Web view ${this.id}: a link to another application reached the engine: ${url}`);
-      void this.askNavigation(url, true);
+      void this.otherApplicationLink(url, true);
     });
     cdp.on('Page.screencastFrame', (frame) => void this.onFrame(frame));
 
@@ -154,7 +160,14 @@ export class WebViewPage {
     });
   }
 
+  /** Other-application addresses reported lately: the page script and the DevTools session may both see one. */
+  private readonly recentOtherLinks = new Map<string, number>();
+
   private async otherApplicationLink(url: string, isMainFrame: boolean): Promise<void> {
+    const now = Date.now();
+    for (const [seen, at] of this.recentOtherLinks) if (now - at > 250) this.recentOtherLinks.delete(seen);
+    if (this.recentOtherLinks.has(url)) return;
+    this.recentOtherLinks.set(url, now);
     const decision = await this.askNavigation(url, isMainFrame);
     // The engine cannot show such an address; letting it try would only stop the page.
     if (decision === 'navigate') this.options.log(`Web view ${this.id}: no application here for ${url}`);
@@ -178,6 +191,7 @@ export class WebViewPage {
       return;
     }
     this.ownNavigation = new URL(url).href;
+    this.writingHtml = false;
     // Resolves once the engine has the first answer (or gave up); a page that the app refuses
     // on a redirect, or a host that cannot be reached, is not an error of the call.
     await this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: Error) => {
@@ -187,15 +201,9 @@ export class WebViewPage {
 
   async loadHtmlString(html: string): Promise<void> {
     this.writingHtml = true;
-    try {
-      await this.page.goto('about:blank');
-      await this.page.setContent(html, { waitUntil: 'load', timeout: 0 });
-      // events of the engine about this load may still be on their way
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    } finally {
-      this.writingHtml = false;
-    }
     this.url = 'about:blank';
+    await this.page.goto('about:blank');
+    await this.page.setContent(html, { waitUntil: 'load', timeout: 0 });
     this.options.emit('pageStarted', { url: this.url });
     this.options.emit('urlChange', { url: this.url });
     this.options.emit('pageFinished', { url: this.url });
