@@ -18,6 +18,7 @@ const payment = 'https://paiement.test';
 
 let dir: string;
 let site: TestSite;
+let stranger: TestSite;
 let device: Device;
 let channel: OpenChannel;
 let webView: WebViewFacility;
@@ -98,7 +99,10 @@ beforeAll(async () => {
       );
     return html(res, page(`Page ${path}`));
   });
-  device = await startDevice({ deviceDir: join(dir, 'device'), hostMap: site.hostMap, caCertPath: ca.certPath, pagesDir: null, env: {} });
+  // A site whose certificate comes from a CA the device does not trust.
+  stranger = await startTestSite(await makeTestCa(mkdtempSync(join(dir, 'other-ca-'))), ['inconnu.valmoran.test'], (_req, res) => html(res, page('Inconnu')));
+  const hostMap = new Map([...site.hostMap, ...stranger.hostMap]);
+  device = await startDevice({ deviceDir: join(dir, 'device'), hostMap, caCertPath: ca.certPath, pagesDir: null, env: {} });
   channel = await device.connect('app');
   webView = createDeviceWebView(channel);
 });
@@ -107,6 +111,7 @@ afterAll(async () => {
   channel?.close();
   await device?.stop();
   await site?.close();
+  await stranger?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -165,6 +170,14 @@ describe('loading', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(events.requests).toEqual([]);
     expect(events.finished).toEqual(['https://absent.valmoran.test/accueil']);
+  });
+
+  it('keeps certificate checks on: a certificate from a CA it does not trust gives an error page', async () => {
+    const { controller, events } = await newController();
+    await load(controller, events, 'https://inconnu.valmoran.test/');
+    expect(await controller.currentUrl()).toBe('https://inconnu.valmoran.test/');
+    expect(await controller.runJavaScriptReturningResult('location.href')).toBe('"chrome-error://chromewebdata/"');
+    expect(stranger.requests).toEqual([]);
   });
 
   it('refuses an address without a scheme', async () => {

@@ -83,7 +83,7 @@ export class WebViewPage {
     await page.exposeBinding(bridgeName, (source, kind: unknown, ...args: unknown[]) => {
       if (kind === 'channel' && typeof args[0] === 'string' && this.channels.has(args[0])) {
         this.options.emit('channelMessage', { name: args[0], message: String(args[1]) });
-      } else if (kind === 'navigate' && typeof args[0] === 'string') {
+      } else if (kind === 'navigate' && typeof args[0] === 'string' && !isWebUrl(args[0])) {
         void this.otherApplicationLink(args[0], source.frame === page.mainFrame());
       }
     });
