@@ -33,7 +33,7 @@ export async function run(): Promise<BenchResult[]> {
   try {
     const controller = createDeviceWebView(channel).createController();
     await controller.loadHtmlString(page);
-    const view = device.facility<WebViewHostFacility>('webView').views_().at(-1)!;
+    const view = device.facility<WebViewHostFacility>('webView').openViews().at(-1)!;
     const frames: number[] = [];
     channel.on('webView', 'frame', (data) => {
       if ((data as { id: number }).id === view.id) frames.push(performance.now());

@@ -89,11 +89,14 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   prepareTrustStore(chromiumFolders(deviceDir).home, settings.caCertPath, log);
   // The phone's agent from the first request on, also where no page session reaches (workers).
   const version = engineVersionOf(executablePath);
+  let stopped = false;
   const browser = await launchChromium({ executablePath, deviceDir, hostMap, userAgent: version ? systemUserAgent(version) : undefined });
 
+  browser.on('close', () => {
+    if (!stopped) log('The browser of the web views has stopped');
+  });
   const server = new ChannelServer({ pagesDir: options.pagesDir === undefined ? join(projectRoot, 'dist') : options.pagesDir, log, port: options.port });
   const stops: Array<() => Promise<void>> = [];
-  let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;

@@ -49,7 +49,7 @@ afterAll(async () => {
 });
 
 const canvas = () => app.locator('canvas[data-web-view]').first();
-const engine = () => device.facility<WebViewHostFacility>('webView').views_().at(-1)!.enginePage;
+const engine = () => device.facility<WebViewHostFacility>('webView').openViews().at(-1)!.enginePage;
 
 describe('the device screen', () => {
   it('shows the app in a portrait phone frame with a status bar, and the web view streamed in the app', async () => {

@@ -82,7 +82,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     await screen.goto(device.screenUrl);
     const app = screen.frameLocator('iframe.phone-app');
 
-    const webViews = () => device.facility<WebViewHostFacility>('webView').views_();
+    const webViews = () => device.facility<WebViewHostFacility>('webView').openViews();
     const webView = () => {
       const view = webViews().at(-1);
       if (!view) throw new Error('The app has no web view yet');

@@ -291,7 +291,7 @@ describe('navigation requests', () => {
     await expect.poll(() => events.requests.map((r) => r.url)).toEqual(['tel:+33123456789']);
     await new Promise((resolve) => setTimeout(resolve, 300));
     // A real click through the input pipeline, then a normal link.
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
+    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
     await view.enginePage.click('#tel');
     await new Promise((resolve) => setTimeout(resolve, 500));
     await view.enginePage.click('#count', { timeout: 5000 });
@@ -302,7 +302,7 @@ describe('navigation requests', () => {
   });
 
   it('keeps the page alive when a tel: link gets past the page script (from a frame of another site)', async () => {
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
+    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
     await load(controller, events, `${portal}/tel-frame`);
     events.requests.length = 0;
     await view.enginePage.frameLocator('#pay').locator('#tel-top').click();
@@ -463,7 +463,7 @@ describe('file selection', () => {
       return answers.shift() ?? [];
     });
     await load(controller, events, `${portal}/upload`);
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
+    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
     await view.enginePage.click('#file');
     await expect.poll(() => requests.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -483,7 +483,7 @@ describe('display', () => {
   it('streams JPEG frames of the page at the size of the element and takes touches, keys and wheel turns', async () => {
     const { controller, events } = await newController();
     await load(controller, events, `${portal}/links`);
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').views_().at(-1)!;
+    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
     const frames: Array<{ width: number; height: number; bytes: Uint8Array }> = [];
     const off = channel.on('webView', 'frame', (data, bytes) => {
       const d = data as { id: number; width: number; height: number };

@@ -38,7 +38,7 @@ export class WebViewHostFacility implements HostFacility {
   }
 
   /** The web views open now, for tests and benchmarks of the host. */
-  views_(): WebViewPage[] {
+  openViews(): WebViewPage[] {
     return [...this.views.values()].map((v) => v.view);
   }
 
