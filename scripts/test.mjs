@@ -22,7 +22,9 @@ let skipped = 0;
 if (existsSync(report)) {
   const result = JSON.parse(readFileSync(report, 'utf8'));
   passed = result.numPassedTests ?? 0;
-  failed = (result.numFailedTests ?? 0) + (result.numFailedTestSuites ?? 0);
+  failed = result.numFailedTests ?? 0;
+  // A file that fails before any of its tests runs (an import error) counts once.
+  if (failed === 0) failed = result.numFailedTestSuites ?? 0;
   skipped = (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);
 } else {
   failed = 1;
