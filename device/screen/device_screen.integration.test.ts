@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { builtPages } from '../../e2e/support/pages';
 import { startDevice, type Device } from '../host/device';
 import type { LauncherFacility } from '../host/small_facilities';
@@ -19,6 +19,8 @@ let device: Device;
 let browser: Browser;
 let screen: Page;
 let app: FrameLocator;
+/** What the host and the pages said, shown when a test fails. */
+const diagnostics: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'valmoran-screen-'));
@@ -34,11 +36,17 @@ beforeAll(async () => {
     ),
   );
   const pagesDir = await builtPages();
-  device = await startDevice({ deviceDir: join(dir, 'device'), hostMap: site.hostMap, caCertPath: ca.certPath, pagesDir, env: {} });
+  device = await startDevice({ deviceDir: join(dir, 'device'), hostMap: site.hostMap, caCertPath: ca.certPath, pagesDir, env: {}, log: (line) => diagnostics.push(`host: ${line}`) });
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
   screen = await browser.newPage({ viewport: { width: 840, height: 880 } });
+  screen.on('console', (message) => diagnostics.push(`page: ${message.text()}`));
+  screen.on('pageerror', (error) => diagnostics.push(`page error: ${error.message}`));
   await screen.goto(device.screenUrl);
   app = screen.frameLocator('iframe.phone-app');
+});
+
+afterEach(({ task }) => {
+  if (task.result?.state === 'fail') console.error(diagnostics.join('\n'));
 });
 
 afterAll(async () => {

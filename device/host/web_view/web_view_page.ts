@@ -340,18 +340,38 @@ export class WebViewPage {
     const size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
     await this.page.setViewportSize(size);
     this.screencast = { ...size, scale: Math.min(2, Math.max(1, scale || 1)) };
+    this.screencastRunning = false;
     await this.cdp.send('Page.stopScreencast').catch(() => {});
-    await this.cdp.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: Math.round(size.width * this.screencast.scale),
-      maxHeight: Math.round(size.height * this.screencast.scale),
-      everyNthFrame: 1,
-    });
+    await this.startScreencast();
+  }
+
+  private screencastRunning = false;
+
+  /**
+   * While the engine swaps the page's document into another renderer, it refuses to start a
+   * screencast: the start is tried again once the new document is there.
+   */
+  private async startScreencast(attempt = 1): Promise<void> {
+    const target = this.screencast;
+    if (!target || this.screencast !== target || this.screencastRunning || this.disposed) return;
+    try {
+      await this.cdp.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 80,
+        maxWidth: Math.round(target.width * target.scale),
+        maxHeight: Math.round(target.height * target.scale),
+        everyNthFrame: 1,
+      });
+      if (this.screencast === target) this.screencastRunning = true;
+    } catch (error) {
+      if (attempt === 1 || attempt === 100) this.options.log(`Web view ${this.id}: screencast not started (${(error as Error).message.split('\n')[0]})`);
+      if (attempt < 100) setTimeout(() => void this.startScreencast(attempt + 1), 100);
+    }
   }
 
   async detach(): Promise<void> {
     this.screencast = null;
+    this.screencastRunning = false;
     await this.cdp.send('Page.stopScreencast').catch(() => {});
   }
 

@@ -50,8 +50,9 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
         bitmap.close();
         canvas.dataset.frames = String(Number(canvas.dataset.frames ?? 0) + 1);
       }
-    } catch {
+    } catch (error) {
       // a frame that does not decode is skipped; the next one replaces it
+      console.warn('Web view frame not shown', error);
     } finally {
       decoding = false;
     }
@@ -70,7 +71,7 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
     const height = Math.round(rect.height);
     if (width < 1 || height < 1 || (width === size.width && height === size.height)) return;
     size = { width, height };
-    void link.send('attach', { width, height, scale: Math.min(2, window.devicePixelRatio || 1) }).catch(() => {});
+    void link.send('attach', { width, height, scale: Math.min(2, window.devicePixelRatio || 1) }).catch((error) => console.warn('Web view not shown', error));
   };
   const resizeObserver = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(attach);
   resizeObserver?.observe(element);
