@@ -1,7 +1,12 @@
-// Every app test starts on a fresh set of in-memory doubles.
+// Every app test starts as a fresh run of the app: new in-memory doubles, and none of the
+// process-wide state an earlier test left (the deep-link service, the automatic prompt).
 import { beforeEach } from 'vitest';
 import { installMemoryPlatform } from './platform/memory';
+import { DeepLinkService } from './services/deep_link_service';
+import { resetAutoBiometricAuthTriggered } from './ui/screens/login_screen';
 
 beforeEach(() => {
   installMemoryPlatform();
+  DeepLinkService.resetInstanceForTests();
+  resetAutoBiometricAuthTriggered();
 });

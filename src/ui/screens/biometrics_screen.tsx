@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey } from '../../providers/auth_state_provider';
 import { AuthService } from '../../services/auth_service';
+import { BrandHeader } from '../brand_header';
 import { AssetImage, ScreenState, useMediaQuery, useScreenState } from '../toolkit';
 import { UiTools } from '../ui_tools';
 import { PillButton } from './login/pill_button';
@@ -104,13 +105,7 @@ export function BiometricsScreen() {
           alignItems: 'stretch',
         }}
       >
-        <div style={{ height: 16, flex: 'none' }} />
-        <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
-          <AssetImage asset="assets/images/logo_login_white.png" height={50} alt="Mutuelle Valmoran" />
-        </div>
-        <div style={{ height: 16, flex: 'none' }} />
-        <h1 style={{ margin: 0, flex: 'none', textAlign: 'center', color: '#fff', fontSize: 20, fontWeight: 700 }}>Espace adhérent</h1>
-        <div style={{ height: 32, flex: 'none' }} />
+        <BrandHeader />
         <div className="biometrics-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <div className="biometrics-card" style={{ background: '#fff', borderRadius: 12 }}>
             {card}

@@ -1,5 +1,6 @@
 // The overlay that hides the web view while the app works on the member's behalf.
-import { AssetImage, CircularProgressIndicator, useMediaQuery } from '../toolkit';
+import { BrandHeader } from '../brand_header';
+import { CircularProgressIndicator, useMediaQuery } from '../toolkit';
 import { UiTools } from '../ui_tools';
 
 export function LoadingScreen() {
@@ -22,13 +23,7 @@ export function LoadingScreen() {
           alignItems: 'stretch',
         }}
       >
-        <div style={{ height: 16 }} />
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <AssetImage asset="assets/images/logo_login_white.png" height={50} alt="Mutuelle Valmoran" />
-        </div>
-        <div style={{ height: 16 }} />
-        <div style={{ textAlign: 'center', color: '#fff', fontSize: 20, fontWeight: 700 }}>Espace adhérent</div>
-        <div style={{ height: 32 }} />
+        <BrandHeader />
         <div
           style={{
             background: '#fff',

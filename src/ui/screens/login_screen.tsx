@@ -8,6 +8,7 @@ import { errorText } from '../../providers/change_notifier';
 import type { BiometricKind } from '../../platform/biometrics';
 import { AuthService, secureStoreOptions, usernameKey } from '../../services/auth_service';
 import { BiometricsInfo } from '../helpers/biometrics_info';
+import { BrandHeader } from '../brand_header';
 import { addPostFrameCallback, AssetImage, ScreenState, useMediaQuery, useScreenState } from '../toolkit';
 import { UiTools } from '../ui_tools';
 import { BiometricChoiceView } from './login/biometric_choice_view';
@@ -270,13 +271,7 @@ export function LoginScreen(props: LoginScreenProps) {
         style={{ position: 'absolute', top: padding.top, left: padding.left, right: padding.right, bottom: 0, overflowY: 'auto' }}
       >
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          <div style={{ height: 16 }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <AssetImage asset="assets/images/logo_login_white.png" height={50} alt="Mutuelle Valmoran" />
-          </div>
-          <div style={{ height: 16 }} />
-          <h1 style={{ margin: 0, textAlign: 'center', color: '#fff', fontSize: 20, fontWeight: 700 }}>Espace adhérent</h1>
-          <div style={{ height: 32 }} />
+          <BrandHeader />
           <div className="login-card" style={{ background: '#fff', borderRadius: 12, padding: 16 }}>
             {showChoice ? state._buildBiometricChoiceView() : state._buildLoginFormView()}
           </div>

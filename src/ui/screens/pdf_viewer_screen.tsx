@@ -21,7 +21,7 @@ import { CircularProgressIndicator, ScreenState, useMediaQuery, useScreenState, 
 import { UiTools } from '../ui_tools';
 import { cookieHeader, cookieNamesOfHeader } from './pdf_viewer/cookie_header';
 import { pdfFileNameFromUrl } from './pdf_viewer/file_name';
-import { BackArrowIcon, ShareIcon } from './pdf_viewer/icons';
+import { BackArrowIcon, ShareIcon } from '../icons';
 import { mimeTypeForPath } from './pdf_viewer/mime_type';
 import { PdfViewHost } from './pdf_viewer/pdf_view_host';
 

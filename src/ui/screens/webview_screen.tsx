@@ -10,6 +10,7 @@ import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
 import { errorText } from '../../providers/change_notifier';
 import { AuthService } from '../../services/auth_service';
+import { BackArrowIcon } from '../icons';
 import { ScreenState, useMediaQuery, useScreenState } from '../toolkit';
 import { UiTools } from '../ui_tools';
 import { PdfViewerScreen } from './pdf_viewer_screen';
@@ -479,14 +480,6 @@ function PdfLoadErrorDialog({ onClose }: { onClose: () => void }) {
         </button>
       </div>
     </div>
-  );
-}
-
-function BackArrowIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill={color} d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-    </svg>
   );
 }
 

@@ -1,14 +1,7 @@
-import type { SecureStoreOptions } from '../../../../src/platform/secure_store';
+import { secureStoreOptions } from '../../../../src/services/auth_service';
 
 /** The settings the app sends with every call. */
-export const storeOptions: SecureStoreOptions = {
-  encryptedSharedPreferences: false,
-  keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
-  storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
-  resetOnError: false,
-  sharedPreferencesName: '',
-  preferencesKeyPrefix: '',
-};
+export const storeOptions = secureStoreOptions;
 
 const valueLength = 200_000;
 

@@ -1,4 +1,4 @@
-// The two icons of the viewer's title bar, drawn as the platform's usual glyphs.
+// Glyphs shared by the screens, drawn as the platform's usual icons.
 
 function Icon({ path, size, color }: { path: string; size: number; color: string }) {
   return (
