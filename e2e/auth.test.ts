@@ -81,6 +81,9 @@ describe('biometric sign-in', () => {
     await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.injectCredentials');
     await waitForDashboard(mark);
     expect(logSince(e2e, mark)).toContainEqual(expect.stringMatching(/^User agent changed to: .* ValmoranApp \d+\.\d+\.\d+ AuthBio$/));
+    // The marker is set while the form's post waits for its answer: the redirects that follow it carry it.
+    const dashboard = e2e.demo!.requests(portalHost).findLast((request) => request.path === '/tableau-de-bord');
+    expect(dashboard?.userAgent).toMatch(/ AuthBio$/);
 
     // The marker goes with the requests of the biometric session.
     const moved = logMark(e2e);

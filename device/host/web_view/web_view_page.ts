@@ -133,11 +133,12 @@ export class WebViewPage {
 
   private async onDocumentRequest(event: {
     requestId: string;
-    request: { url: string; urlFragment?: string };
+    request: { url: string; urlFragment?: string; headers?: Record<string, string> };
     frameId: string;
     redirectedRequestId?: string;
   }): Promise<void> {
-    const go = () => this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+    const go = () =>
+      this.cdp.send('Fetch.continueRequest', { requestId: event.requestId, ...this.currentUserAgentHeaders(event.request.headers) }).catch(() => {});
     // Frames inside the page (a payment form, say) load as they please.
     if (event.frameId !== this.mainFrameId) return void go();
     const own = this.ownNavigation;
@@ -149,6 +150,21 @@ export class WebViewPage {
     if (decision === 'navigate') await go();
     // Aborted leaves the current document in place, without an error page.
     else await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+  }
+
+  /**
+   * A redirect hop keeps the headers of the request that started it; when the app changed the
+   * user agent while the navigation waited for its answer, the hop carries the new one, as a
+   * new request would.
+   */
+  private currentUserAgentHeaders(headers: Record<string, string> | undefined): { headers?: Array<{ name: string; value: string }> } {
+    if (!headers) return {};
+    const entries = Object.entries(headers);
+    const current = entries.find(([name]) => name.toLowerCase() === 'user-agent');
+    if (!current || current[1] === this.userAgent) return {};
+    return {
+      headers: entries.map(([name, value]) => ({ name, value: name.toLowerCase() === 'user-agent' ? this.userAgent : value })),
+    };
   }
 
   private askNavigation(url: string, isMainFrame: boolean): Promise<NavigationDecision> {
