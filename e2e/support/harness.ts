@@ -99,7 +99,10 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         const box = await webView().locator(selector).first().boundingBox();
         if (!box) throw new Error(`${selector} is not shown in the web view`);
         // The canvas shows the page at its own size: page coordinates are canvas coordinates.
-        await canvas().click({ position: { x: box.x + box.width / 2, y: box.y + box.height / 2 } });
+        // A finger does not wait for the picture to hold still: under load the stream keeps
+        // repainting the canvas, which Playwright's stability wait can take for movement.
+        await canvas().waitFor({ state: 'visible' });
+        await canvas().click({ position: { x: box.x + box.width / 2, y: box.y + box.height / 2 }, force: true });
       },
       async typeInWebView(text) {
         await app.locator('textarea[data-web-view-keys]').last().focus();

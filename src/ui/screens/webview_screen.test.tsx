@@ -245,6 +245,22 @@ describe('the back arrow', () => {
     expect(mounted.memory.debugLog.lines).toContain(`URL changed to: ${url}`);
   });
 
+  it('follows the last address when the history answers come back out of order', async () => {
+    const mounted = await mountReady();
+    const { controller } = mounted;
+    controller.navigateTo(`${P}/remboursements`);
+    const answers: Array<(canGoBack: boolean) => void> = [];
+    controller.canGoBack = () => new Promise((resolve) => answers.push(resolve));
+    act(() => controller.changeUrl(`${P}/remboursements`));
+    act(() => controller.changeUrl(`${P}/tableau-de-bord`));
+    await mounted.settle();
+    answers[1](true);
+    await mounted.settle();
+    answers[0](true);
+    await mounted.settle();
+    expect(arrow()).toBeNull();
+  });
+
   it('stays hidden while the history cannot go back', async () => {
     const mounted = await mountReady();
     await changeUrl(mounted, `${P}/mes-documents`);

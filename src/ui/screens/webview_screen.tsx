@@ -197,9 +197,16 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     unawaited(this._updateNavigationState(url), 'Updating the back arrow');
   }
 
+  /** Counts the back-arrow updates, so that an answer that comes back late is dropped. */
+  private _navigationUpdates = 0;
+
   async _updateNavigationState(url: string | null): Promise<void> {
+    const update = ++this._navigationUpdates;
     let canGoBack = await this._controller.canGoBack();
     if (!this.mounted) return;
+    // Two address changes in a row may have their history answers come back in either order:
+    // the arrow follows the last address, not the last answer.
+    if (update !== this._navigationUpdates) return;
     unawaited(this._handleUserAgent(), 'Updating the user agent');
     // The portal's home page never shows a back arrow.
     if (url !== null && this._isRootPage(url)) canGoBack = false;
