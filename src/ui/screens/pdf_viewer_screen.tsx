@@ -21,7 +21,7 @@ import { CircularProgressIndicator, ScreenState, useMediaQuery, useScreenState, 
 import { UiTools } from '../ui_tools';
 import { cookieHeader, cookieNamesOfHeader } from './pdf_viewer/cookie_header';
 import { pdfFileNameFromUrl } from './pdf_viewer/file_name';
-import { BackArrowIcon, ShareIcon } from '../icons';
+import { BackArrowIcon, IconButton, ShareIcon } from '../icons';
 import { mimeTypeForPath } from './pdf_viewer/mime_type';
 import { PdfViewHost } from './pdf_viewer/pdf_view_host';
 
@@ -170,18 +170,6 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
   }
 }
 
-const iconButtonStyle = {
-  width: titleBarHeight,
-  height: titleBarHeight,
-  padding: 0,
-  border: 'none',
-  background: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-} as const;
-
 export function PdfViewerScreen(props: PdfViewerScreenProps) {
   const state = useScreenState(() => new _PdfViewerScreenState(), props);
   const { padding } = useMediaQuery();
@@ -234,12 +222,12 @@ export function PdfViewerScreen(props: PdfViewerScreenProps) {
           background: UiTools.black,
         }}
       >
-        <button type="button" aria-label="Retour" style={{ ...iconButtonStyle, marginLeft: 4 }} onClick={() => state._close()}>
+        <IconButton label="Retour" side={titleBarHeight} style={{ marginLeft: 4 }} onClick={() => state._close()}>
           <BackArrowIcon size={iconSize} color="#fff" />
-        </button>
-        <button type="button" aria-label="Partager" style={{ ...iconButtonStyle, marginRight: 4 }} onClick={() => void state._sharePdf()}>
+        </IconButton>
+        <IconButton label="Partager" side={titleBarHeight} style={{ marginRight: 4 }} onClick={() => void state._sharePdf()}>
           <ShareIcon size={iconSize} color="#fff" />
-        </button>
+        </IconButton>
       </div>
     </div>
   );

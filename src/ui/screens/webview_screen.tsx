@@ -10,7 +10,7 @@ import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
 import { errorText } from '../../providers/change_notifier';
 import { AuthService } from '../../services/auth_service';
-import { BackArrowIcon } from '../icons';
+import { BackArrowIcon, IconButton } from '../icons';
 import { ScreenState, useMediaQuery, useScreenState } from '../toolkit';
 import { UiTools } from '../ui_tools';
 import { PdfViewerScreen } from './pdf_viewer_screen';
@@ -519,26 +519,9 @@ export function WebViewScreen(props: WebViewScreenProps) {
         }}
       >
         {state._canGoBack && (
-          <button
-            type="button"
-            aria-label="Retour"
-            onClick={() => state._goBack()}
-            style={{
-              pointerEvents: 'auto',
-              width: appBarHeight,
-              height: appBarHeight,
-              padding: 8,
-              marginLeft: 4,
-              border: 'none',
-              background: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
-          >
+          <IconButton label="Retour" side={appBarHeight} style={{ pointerEvents: 'auto', padding: 8, marginLeft: 4 }} onClick={() => state._goBack()}>
             <BackArrowIcon size={32} color="#fff" />
-          </button>
+          </IconButton>
         )}
       </div>
     </div>
