@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey } from '../../providers/auth_state_provider';
 import { AuthService } from '../../services/auth_service';
-import { BrandHeader } from '../brand_header';
-import { AssetImage, ScreenState, useMediaQuery, useScreenState } from '../toolkit';
+import { BrandScaffold } from '../brand_scaffold';
+import { AssetImage, ScreenState, useScreenState } from '../toolkit';
 import { UiTools } from '../ui_tools';
 import { PillButton } from './login/pill_button';
 
@@ -88,30 +88,14 @@ function Confirmation({ state }: { state: _BiometricsScreenState }) {
 
 export function BiometricsScreen() {
   const state = useScreenState(() => new _BiometricsScreenState(), {});
-  const { padding } = useMediaQuery();
   const card: ReactNode = state._biometricsActivated ? <Confirmation state={state} /> : <Offer state={state} />;
   return (
-    <div className="biometrics-screen" style={{ position: 'absolute', inset: 0, background: UiTools.getGradientBackground(), overflow: 'hidden' }}>
-      <div
-        style={{
-          position: 'absolute',
-          top: padding.top,
-          left: padding.left,
-          right: padding.right,
-          bottom: padding.bottom,
-          padding: 16,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-        }}
-      >
-        <BrandHeader />
-        <div className="biometrics-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <div className="biometrics-card" style={{ background: '#fff', borderRadius: 12 }}>
-            {card}
-          </div>
+    <BrandScaffold className="biometrics-screen">
+      <div className="biometrics-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div className="biometrics-card" style={{ background: '#fff', borderRadius: 12 }}>
+          {card}
         </div>
       </div>
-    </div>
+    </BrandScaffold>
   );
 }

@@ -8,7 +8,7 @@ import { errorText } from '../../providers/change_notifier';
 import type { BiometricKind } from '../../platform/biometrics';
 import { AuthService, secureStoreOptions, usernameKey } from '../../services/auth_service';
 import { BiometricsInfo } from '../helpers/biometrics_info';
-import { BrandHeader } from '../brand_header';
+import { BrandHeader } from '../brand_scaffold';
 import { addPostFrameCallback, AssetImage, ScreenState, useMediaQuery, useScreenState } from '../toolkit';
 import { UiTools } from '../ui_tools';
 import { BiometricChoiceView } from './login/biometric_choice_view';
