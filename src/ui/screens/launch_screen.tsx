@@ -43,10 +43,13 @@ export class _LaunchScreenState extends ScreenState {
 }
 
 function Placed({ place, asset, fit, duration, curve }: { place: PlacedImage; asset: string; fit?: 'cover'; duration: number; curve: 'easeOut' | 'linear' }) {
+  // The image fills its box, so it follows the box's animated size; without a height of
+  // its own the box takes the image's proportions.
+  const fill = { width: '100%', height: place.height === undefined ? undefined : '100%' };
   return (
     <AnimatedPositioned left={place.left} top={place.top} bottom={place.bottom} width={place.width} height={place.height} durationMs={duration} curve={curve}>
-      <AnimatedOpacity opacity={place.opacity} durationMs={duration} curve="linear">
-        <AssetImage asset={asset} width={place.width} height={place.height} fit={fit} />
+      <AnimatedOpacity opacity={place.opacity} durationMs={duration} curve="linear" style={fill}>
+        <AssetImage asset={asset} fit={fit} style={fill} />
       </AnimatedOpacity>
     </AnimatedPositioned>
   );
@@ -74,9 +77,10 @@ export function LaunchScreen() {
   return (
     <div
       className="launch-screen"
-      style={{ position: 'absolute', inset: 0, background: UiTools.getGradientBackground(), paddingLeft: padding.left, paddingRight: padding.right, overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, background: UiTools.getGradientBackground(), overflow: 'hidden' }}
     >
-      <div style={{ position: 'absolute', inset: 0 }}>
+      {/* Clear of the side insets only: the picture extends under the status bar and the navigation area. */}
+      <div style={{ position: 'absolute', left: padding.left, right: padding.right, top: 0, bottom: 0 }}>
         <div style={{ position: 'absolute', left: 0, top: 0, width: w, height: h }} />
         <Placed place={layout.leftLogo} asset="assets/launchscreen/logo_left.png" fit="cover" duration={duration} curve="easeOut" />
         <Placed place={layout.rightLogo} asset="assets/launchscreen/logo_right.png" fit="cover" duration={duration} curve="easeOut" />
