@@ -120,6 +120,25 @@ describe('a typed sign-in', () => {
     expect(mounted.session.authState).toBe(AuthState.askBiometrics);
   });
 
+  it('starts the injection within the announcement of connecting', async () => {
+    const mounted = await ready();
+    const { controller, session } = mounted;
+    await finish(mounted, loginUrl);
+    const asked: string[] = [];
+    const currentUrl = controller.currentUrl.bind(controller);
+    controller.currentUrl = () => {
+      asked.push(`${session.authState}`);
+      return currentUrl();
+    };
+
+    act(() => {
+      session.injectCredentials(username, password);
+      expect(asked).toEqual(['AuthState.connecting']);
+    });
+    await mounted.settle(200);
+    expect(controller.scripts).toContain(injectionScript(config, username, password));
+  });
+
   it('injects nothing while the page shown is not the identity server', async () => {
     const mounted = await ready();
     act(() => mounted.session.injectCredentials(username, password));

@@ -281,7 +281,8 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
       }
       const { username, password } = session;
       if (state === AuthState.injectCredentials && username !== undefined && password !== undefined) {
-        await session.setAuthState(AuthState.connecting);
+        // Every listener has run when the state is set: the injection starts right after, on the page shown now.
+        void session.setAuthState(AuthState.connecting);
         void this.injectCredentials(username, password);
       }
     } catch (error) {
