@@ -4,7 +4,7 @@ import { ProductionConfig } from '../../config/env/production';
 import { platform } from '../../platform';
 import { cookie, type MemoryPlatform } from '../../platform/memory';
 import type { PdfViewerScreenProps } from './pdf_viewer_screen';
-import { P, mountReady, mountWebViewScreen, resetUrl } from './webview/test_support';
+import { P, mountReady, mountWebViewScreen, resetUrl, type Mounted } from './webview/test_support';
 import { filePickOptions } from './webview_screen';
 
 // The viewer is its own screen: here it only records what it was opened with.
@@ -152,6 +152,22 @@ describe('navigation requests', () => {
     await mounted.settle();
     expect(mounted.memory.launcher.urls).toEqual(['https://www.autre-site.test/aide', `${P}/aide/guide-adherent`]);
     expect(mounted.memory.launcher.launched.every((l) => l.mode === 'externalApplication')).toBe(true);
+  });
+
+  it.each([
+    ['a navigation outside the whitelist', (m: Mounted) => m.controller.requestNavigation('tel:+33123456789')],
+    ['a new window of the page', async (m: Mounted) => m.controller.postOnChannel('NewWindow', 'tel:+33123456789')],
+  ])('writes a failure of the launcher to the log, for %s', async (_case, open) => {
+    const mounted = await mountReady();
+    mounted.memory.launcher.launchUrl = () => Promise.reject(new Error('No Activity found to handle Intent'));
+    mounted.takeLog();
+    await act(async () => {
+      await open(mounted);
+    });
+    await mounted.settle();
+    expect(mounted.takeLog().filter((l) => l.includes('No Activity found to handle Intent'))).toEqual([
+      'Opening tel:+33123456789 failed: No Activity found to handle Intent',
+    ]);
   });
 
   it('logs pages that start loading and flags addresses that lead nowhere', async () => {

@@ -162,9 +162,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
       debugPrint(`Cannot open ${url}: ${errorText(error)}`);
       return;
     }
-    platform()
-      .launcher.launchUrl(address, 'externalApplication')
-      .catch(() => {});
+    unawaited(platform().launcher.launchUrl(address, 'externalApplication'), `Opening ${address}`);
   }
 
   // Navigation.
