@@ -1,6 +1,7 @@
 // The device's biometric authentication with its simulated sensor. Methods named `panel.…`
 // are the device panel's controls, for the device screen only; the sensor's state goes to the
 // screen after every change.
+import type { NoParams } from './facility_protocol';
 
 export const biometricsFacilityName = 'biometrics';
 /** The system UI request that draws the prompt. */
@@ -78,8 +79,6 @@ export interface BiometricPromptData {
 export interface BiometricPromptAnswer {
   action?: 'cancel';
 }
-
-type NoParams = Record<string, never>;
 
 export interface BiometricsProtocol {
   requests: {

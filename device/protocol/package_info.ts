@@ -1,4 +1,5 @@
 // The app package's own description, as the device knows it.
+import type { NoParams } from './facility_protocol';
 
 export const packageInfoFacilityName = 'packageInfo';
 
@@ -11,7 +12,7 @@ export interface PackageDetails {
 
 export interface PackageInfoProtocol {
   requests: {
-    fromPlatform: { params: Record<string, never>; result: PackageDetails };
+    fromPlatform: { params: NoParams; result: PackageDetails };
   };
   events: Record<never, never>;
 }

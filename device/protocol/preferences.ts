@@ -1,11 +1,12 @@
 // The app's persistent boolean preferences.
+import type { NoParams } from './facility_protocol';
 
 export const preferencesFacilityName = 'preferences';
 
 export interface PreferencesProtocol {
   requests: {
     /** Every stored flag. */
-    load: { params: Record<string, never>; result: { values: Record<string, boolean> } };
+    load: { params: NoParams; result: { values: Record<string, boolean> } };
     setBool: { params: { key: string; value: boolean }; result: null };
   };
   events: Record<never, never>;
