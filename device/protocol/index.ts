@@ -1,10 +1,10 @@
 // Every facility of the device under the name it has on the channel: the one table from which
-// both ends take a request's name, parameters and result, and an event's data.
+// both ends take a request's name, parameters and result, and an event's data. Each entry must
+// be a `FacilityProtocol`: the typed calls and tables built on it do not compile otherwise.
 import type { AppLinksProtocol } from './app_links';
 import type { BiometricsProtocol } from './biometrics';
 import type { DebugLogProtocol } from './debug_log';
 import type { DocumentsProtocol } from './documents';
-import type { FacilityProtocol } from './facility_protocol';
 import type { FileChooserProtocol } from './file_chooser';
 import type { HttpProtocol } from './http_client';
 import type { LauncherProtocol } from './launcher';
@@ -34,7 +34,3 @@ export interface DeviceProtocol {
 }
 
 export type FacilityName = keyof DeviceProtocol;
-
-/** Fails to compile when a facility's protocol is not of the common shape. */
-type Checked<T extends Record<FacilityName, FacilityProtocol>> = T;
-export type CheckedDeviceProtocol = Checked<DeviceProtocol>;
