@@ -124,17 +124,15 @@ describe('a typed sign-in', () => {
     const mounted = await ready();
     const { controller, session } = mounted;
     await finish(mounted, loginUrl);
-    const asked: string[] = [];
-    const currentUrl = controller.currentUrl.bind(controller);
-    controller.currentUrl = () => {
-      asked.push(`${session.authState}`);
-      return currentUrl();
-    };
+    const pageAsked = controller.failures.holdNext('currentUrl');
 
     act(() => {
       session.injectCredentials(username, password);
-      expect(asked).toEqual(['AuthState.connecting']);
+      expect(pageAsked.reached).toBe(true);
+      expect(session.authState).toBe(AuthState.connecting);
     });
+    expect(controller.scripts).not.toContain(injectionScript(config, username, password));
+    pageAsked.release();
     await mounted.settle(200);
     expect(controller.scripts).toContain(injectionScript(config, username, password));
   });

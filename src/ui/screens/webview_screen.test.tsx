@@ -52,13 +52,12 @@ describe('set-up', () => {
   });
 
   it('waits for the cookies to be cleared before it loads anything', async () => {
-    let clear = () => {};
-    (platform() as MemoryPlatform).webView.store.clearCookies = () => new Promise<boolean>((resolve) => (clear = () => resolve(true)));
+    const clearing = (platform() as MemoryPlatform).webView.store.failures.holdNext('clearCookies');
     const mounted = mountWebViewScreen();
     await mounted.settle();
     expect(mounted.controller.htmlLoads).toEqual([]);
     expect(mounted.controller.loads).toEqual([]);
-    clear();
+    clearing.release();
     await mounted.settle();
     expect(mounted.controller.loads).toEqual([P]);
   });
@@ -159,7 +158,7 @@ describe('navigation requests', () => {
     ['a new window of the page', async (m: Mounted) => m.controller.postOnChannel('NewWindow', 'tel:+33123456789')],
   ])('writes a failure of the launcher to the log, for %s', async (_case, open) => {
     const mounted = await mountReady();
-    mounted.memory.launcher.launchUrl = () => Promise.reject(new Error('No Activity found to handle Intent'));
+    mounted.memory.launcher.failures.failNext('launchUrl', new Error('No Activity found to handle Intent'));
     mounted.takeLog();
     await act(async () => {
       await open(mounted);
@@ -265,14 +264,14 @@ describe('the back arrow', () => {
     const mounted = await mountReady();
     const { controller } = mounted;
     controller.navigateTo(`${P}/remboursements`);
-    const answers: Array<(canGoBack: boolean) => void> = [];
-    controller.canGoBack = () => new Promise((resolve) => answers.push(resolve));
+    const forSubPage = controller.failures.holdNext('canGoBack');
+    const forDashboard = controller.failures.holdNext('canGoBack');
     act(() => controller.changeUrl(`${P}/remboursements`));
     act(() => controller.changeUrl(`${P}/tableau-de-bord`));
     await mounted.settle();
-    answers[1](true);
+    forDashboard.release();
     await mounted.settle();
-    answers[0](true);
+    forSubPage.release();
     await mounted.settle();
     expect(arrow()).toBeNull();
   });
