@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { secureStoreOptions } from '../../services/auth_service';
 import { MemorySecureStore } from './secure_store';
 
 // The secure store stands for every double: they all consult the same helper.
-const options = {
-  encryptedSharedPreferences: false,
-  keyCipherAlgorithm: '',
-  storageCipherAlgorithm: '',
-  resetOnError: false,
-  sharedPreferencesName: '',
-  preferencesKeyPrefix: '',
-};
+const options = secureStoreOptions;
 
 async function outcome(call: Promise<unknown>): Promise<string> {
   return call.then(

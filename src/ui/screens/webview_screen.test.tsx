@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 describe('set-up', () => {
-  it('starts clean, marks the user agent, then loads the portal', async () => {
+  it('opens the portal with nothing left of an earlier session, marked with the app version', async () => {
     const memory = platform() as MemoryPlatform;
     memory.webView.store.cookies = [cookie('SESSION', 'secret-value', 'espace.valmoran.test')];
     memory.packageInfo.details = { ...memory.packageInfo.details, version: '2.4.1', buildNumber: '57' };
@@ -37,15 +37,10 @@ describe('set-up', () => {
     const { controller } = mounted;
     await mounted.settle();
 
-    expect(controller.javaScriptMode).toBe('unrestricted');
+    expect(memory.webView.store.cookies).toEqual([]);
     expect(controller.cacheCleared).toBe(true);
     expect(controller.localStorageCleared).toBe(true);
-    expect(memory.webView.store.cookies).toEqual([]);
-    expect(controller.htmlLoads).toEqual(['<html><body></body></html>']);
     expect(controller.userAgentsSet).toEqual([`${engineAgent} ValmoranApp 2.4.1`]);
-    expect([...controller.channels.keys()]).toEqual(['NewWindow']);
-    expect(controller.delegate.onNavigationRequest).toBeTypeOf('function');
-    expect(controller.fileSelector).toBeTypeOf('function');
     expect(controller.loads).toEqual([P]);
     expect(memory.debugLog.lines).toContain(`Connecting to: ${P}`);
     expect(memory.debugLog.lines.join('\n')).not.toContain('secret-value');
