@@ -56,10 +56,7 @@ export const refusedTables = [
     get: async () => ({ status: 200, reasonPhrase: 'OK', url: 'https://x.test/' }),
   }),
   dispatchTo('launcher', {
-    launchUrl: async (params) => {
-      // @ts-expect-error a parameter the request does not have
-      void params.address;
-      return { launched: true };
-    },
+    // @ts-expect-error a parameter the request does not have
+    launchUrl: async (params) => ({ launched: params.address === 'tel:0102030405' }),
   }),
 ];

@@ -27,7 +27,7 @@ export class SystemUiBridge implements SystemUi, HostFacility {
 
   request<K extends SystemUiKind>(kind: K, data: SystemUiRequests[K]['data']): Promise<Untrusted<SystemUiRequests[K]['answer']> | null> {
     return new Promise((resolve, reject) => {
-      const request: PendingRequest = { requestId: this.nextId++, kind, data, resolve: resolve as (value: unknown) => void, reject };
+      const request: PendingRequest = { requestId: this.nextId++, kind, data, resolve, reject };
       this.pending.set(request.requestId, request);
       for (const screen of this.screens()) this.show(screen, request);
     });
@@ -60,7 +60,7 @@ export class SystemUiBridge implements SystemUi, HostFacility {
   });
 
   /** Requests still waiting, for tests. */
-  waiting(): Array<{ requestId: number; kind: string; data: unknown }> {
+  waiting(): { requestId: number; kind: string; data: unknown }[] {
     return [...this.pending.values()].map(({ requestId, kind, data }) => ({ requestId, kind, data }));
   }
 

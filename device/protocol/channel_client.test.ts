@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { typedChannel, type DeviceChannel, type WireChannel } from './channel_client';
 
 function recordingChannel() {
-  const calls: Array<{ facility: string; method: string; params: unknown; bytes?: Uint8Array }> = [];
+  const calls: { facility: string; method: string; params: unknown; bytes?: Uint8Array }[] = [];
   const wire: WireChannel = {
     async callWithBytes(facility, method, params, bytes) {
       calls.push({ facility, method, params, bytes });
@@ -42,8 +42,8 @@ export function refusedCalls(channel: DeviceChannel) {
   void channel.callWithBytes('documents', 'exists', { path: '/p' });
   // @ts-expect-error an event the facility does not send
   channel.on('appLinks', 'closed', () => {});
-  channel.on('appLinks', 'link', (data) => {
-    // @ts-expect-error a field the event does not carry
-    void data.url;
-  });
+  // @ts-expect-error a facility that sends no events
+  channel.on('secureStore', 'changed', () => {});
+  // @ts-expect-error a handler of data the event does not carry
+  channel.on('appLinks', 'link', (data: { url: string }) => data.url.length);
 }

@@ -6,5 +6,4 @@ export interface DebugLogProtocol {
   requests: {
     write: { params: { line: string }; result: null };
   };
-  events: Record<never, never>;
 }

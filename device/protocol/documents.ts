@@ -12,5 +12,4 @@ export interface DocumentsProtocol {
     exists: { params: { path: string }; result: { exists: boolean } };
     size: { params: { path: string }; result: { size: number } };
   };
-  events: Record<never, never>;
 }

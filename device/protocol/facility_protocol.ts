@@ -11,8 +11,8 @@ export interface RequestSpec {
 
 export interface FacilityProtocol {
   requests: Record<string, RequestSpec>;
-  /** Event name → the data it carries. */
-  events: Record<string, unknown>;
+  /** Event name → the data it carries; none for a facility that sends no events. */
+  events?: Record<string, unknown>;
 }
 
 /** Requests a facility takes without parameters can be called without them. */
@@ -21,8 +21,8 @@ export type NoParams = Record<string, never>;
 export type MethodOf<P extends FacilityProtocol> = keyof P['requests'] & string;
 export type ParamsOf<P extends FacilityProtocol, M extends MethodOf<P>> = P['requests'][M]['params'];
 export type ResultOf<P extends FacilityProtocol, M extends MethodOf<P>> = P['requests'][M]['result'];
-export type EventOf<P extends FacilityProtocol> = keyof P['events'] & string;
-export type EventDataOf<P extends FacilityProtocol, E extends EventOf<P>> = P['events'][E];
+export type EventOf<P extends FacilityProtocol> = P extends { events: infer Events } ? keyof Events & string : never;
+export type EventDataOf<P extends FacilityProtocol, E extends EventOf<P>> = P extends { events: infer Events } ? Events[E & keyof Events] : never;
 
 /** The methods whose answer carries bytes. */
 export type BytesMethodOf<P extends FacilityProtocol> = {

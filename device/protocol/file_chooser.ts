@@ -21,7 +21,7 @@ export interface PickedFile {
 
 /** What the system UI shows. */
 export interface FileChooserData {
-  files: Array<{ name: string; size: number }>;
+  files: { name: string; size: number }[];
   allowMultiple: boolean;
   /** For the computer's own file dialog, as an `accept` attribute ("" for any file). */
   accept: string;
@@ -38,5 +38,4 @@ export interface FileChooserProtocol {
     /** `files` is null when the person cancelled. */
     pickFiles: { params: { options: FilePickOptions }; result: { files: PickedFile[] | null } };
   };
-  events: Record<never, never>;
 }

@@ -11,5 +11,4 @@ export interface HttpProtocol {
       answerBytes: true;
     };
   };
-  events: Record<never, never>;
 }

@@ -9,5 +9,4 @@ export interface LauncherProtocol {
     /** `launched` is true when some application took the address. */
     launchUrl: { params: { url: string; mode: LaunchMode }; result: { launched: boolean } };
   };
-  events: Record<never, never>;
 }

@@ -8,5 +8,4 @@ export interface OrientationProtocol {
   requests: {
     setPreferredOrientations: { params: { orientations: DeviceOrientation[] }; result: null };
   };
-  events: Record<never, never>;
 }

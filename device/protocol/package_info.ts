@@ -14,5 +14,4 @@ export interface PackageInfoProtocol {
   requests: {
     fromPlatform: { params: NoParams; result: PackageDetails };
   };
-  events: Record<never, never>;
 }

@@ -9,5 +9,4 @@ export interface PreferencesProtocol {
     load: { params: NoParams; result: { values: Record<string, boolean> } };
     setBool: { params: { key: string; value: boolean }; result: null };
   };
-  events: Record<never, never>;
 }

@@ -22,5 +22,4 @@ export interface SecureStoreProtocol {
     write: { params: { key: string; value: string; options: SecureStoreOptions }; result: null };
     delete: { params: { key: string; options: SecureStoreOptions }; result: null };
   };
-  events: Record<never, never>;
 }

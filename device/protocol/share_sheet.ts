@@ -20,7 +20,7 @@ export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
 
 /** What the system UI shows; `data` is each file's content in base64. */
 export interface ShareSheetData {
-  files: Array<{ name: string; mimeType: string; size: number; data: string }>;
+  files: { name: string; mimeType: string; size: number; data: string }[];
 }
 
 /** What the system UI answers when it closes. */
@@ -33,5 +33,4 @@ export interface ShareSheetProtocol {
     /** Completes when the sheet closes. */
     shareFiles: { params: { files: SharedFile[]; origin: Rect }; result: { status: ShareStatus } };
   };
-  events: Record<never, never>;
 }

@@ -9,7 +9,7 @@ const toastMs = 3500;
 
 export function SystemUiLayer({ channel }: { channel: DeviceChannel }) {
   const [requests, setRequests] = useState<SystemUiRequestEvent[]>([]);
-  const [toasts, setToasts] = useState<Array<{ id: number; text: string }>>([]);
+  const [toasts, setToasts] = useState<{ id: number; text: string }[]>([]);
 
   useEffect(() => {
     let nextToast = 1;
@@ -38,7 +38,7 @@ export function SystemUiLayer({ channel }: { channel: DeviceChannel }) {
     void channel.call(systemUiFacilityName, 'respond', { requestId, ...reply }).catch(() => {});
   };
 
-  const current = requests[0];
+  const current = requests.at(0);
   // The kind comes from the host: a kind this screen has no drawing for gets the fallback dialog.
   const Component = current && Object.hasOwn(systemUiComponents, current.kind)
     ? (systemUiComponents[current.kind as SystemUiKind] as ComponentType<SystemUiProps<SystemUiKind>>)

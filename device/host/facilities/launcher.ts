@@ -7,7 +7,7 @@ import { stringParam } from './params';
 
 export class LauncherFacility implements HostFacility {
   readonly name = launcherFacilityName;
-  readonly launched: Array<{ url: string; mode: LaunchMode }> = [];
+  readonly launched: { url: string; mode: LaunchMode }[] = [];
 
   constructor(
     private readonly systemUi: SystemUi,

@@ -37,7 +37,7 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
   useEffect(() => {
     provideScreenChannel(channel);
     const stop = channel.on('biometrics', 'state', setState);
-    channel.call('biometrics', 'panel.state').then(setState, (error: Error) => setStatus(error.message));
+    channel.call('biometrics', 'panel.state').then(setState, (error: unknown) => setStatus((error as Error).message));
     return stop;
   }, [channel]);
 
@@ -59,36 +59,36 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
   return (
     <div>
       <Row>
-        <Check label="Capteur biométrique" checked={state.hardware} onChange={(hardware) => configure({ hardware })} />
-        <Check label="Appareil sécurisé" checked={state.supported} onChange={(supported) => configure({ supported })} />
+        <Check label="Capteur biométrique" checked={state.hardware} onChange={(hardware) => void configure({ hardware })} />
+        <Check label="Appareil sécurisé" checked={state.supported} onChange={(supported) => void configure({ supported })} />
       </Row>
       <Row>
         <span style={{ fontSize: 13 }}>Enrôlé :</span>
         {(Object.keys(kindLabels) as BiometricKind[]).map((kind) => (
-          <Check key={kind} label={kindLabels[kind]} checked={state.enrolled.includes(kind)} onChange={(on) => toggleKind(kind, on)} />
+          <Check key={kind} label={kindLabels[kind]} checked={state.enrolled.includes(kind)} onChange={(on) => void toggleKind(kind, on)} />
         ))}
       </Row>
       <p style={{ fontSize: 13, margin: '6px 0' }}>{state.prompt ? 'Invite biométrique affichée' : 'Aucune invite biométrique'}</p>
       <Row>
-        <button type="button" style={panelButton} onClick={() => run(() => channel.call('biometrics', 'panel.touch', { matching: true }))}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.touch', { matching: true }))}>
           Doigt reconnu
         </button>
-        <button type="button" style={panelButton} onClick={() => run(() => channel.call('biometrics', 'panel.touch', { matching: false }))}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.touch', { matching: false }))}>
           Doigt non reconnu
         </button>
-        <button type="button" style={panelButton} onClick={() => run(() => channel.call('biometrics', 'panel.cancel'))}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.cancel'))}>
           Annuler l’invite
         </button>
       </Row>
       <p style={{ fontSize: 13, margin: '6px 0' }}>{lockoutText(state)}</p>
       <Row>
-        <button type="button" style={panelButton} onClick={() => run(() => channel.call('biometrics', 'panel.lockOut', { permanent: false }))}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.lockOut', { permanent: false }))}>
           Verrouiller 30 s
         </button>
-        <button type="button" style={panelButton} onClick={() => run(() => channel.call('biometrics', 'panel.lockOut', { permanent: true }))}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.lockOut', { permanent: true }))}>
           Verrouiller jusqu’au déverrouillage
         </button>
-        <button type="button" style={panelButton} onClick={() => run(() => channel.call('biometrics', 'panel.unlockDevice'))}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.unlockDevice'))}>
           Déverrouiller l’appareil
         </button>
       </Row>

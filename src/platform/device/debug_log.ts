@@ -6,7 +6,7 @@ export function createDeviceDebugLog(channel: DeviceChannel): DebugLog {
   return {
     write(line: string) {
       // Lines go out in order on the one channel; a closed channel has nowhere to write them.
-      channel.call(facility, 'write', { line: String(line) }).catch(() => {});
+      channel.call(facility, 'write', { line }).catch(() => {});
     },
   };
 }

@@ -5,7 +5,7 @@ import { DeviceError, typedChannel, type DeviceChannel } from '../../../protocol
 import type { HostFacility } from '../../facility';
 import type { FakeHostContext } from './fake_context';
 
-const viaJson = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
+const viaJson = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
 export function loopbackChannel(context: FakeHostContext, facilities: HostFacility[], role: ClientRole = 'app'): DeviceChannel {
   const byName = new Map(facilities.map((f) => [f.name, f]));
