@@ -117,12 +117,14 @@ class DocumentView implements PdfViewHandle {
   async open(): Promise<void> {
     let pdf: PdfDocument;
     try {
-      const [pdfjs, file] = await Promise.all([loadPdfJs(), this.files.open(this.settings.filePath)]);
-      if (this.disposed) {
-        file.close();
-        return;
-      }
-      this.file = file;
+      const opening = this.files.open(this.settings.filePath).then((file) => {
+        // Given up at once when the view has gone meanwhile.
+        if (this.disposed) file.close();
+        else this.file = file;
+        return file;
+      });
+      const [pdfjs, file] = await Promise.all([loadPdfJs(), opening]);
+      if (this.disposed) return;
       const task = pdfjs.getDocument({
         url: new URL(file.url, this.scroller.ownerDocument.baseURI).href,
         password: this.settings.password ?? undefined,
