@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Figure } from './support/figure';
 import { formatTable } from './support/table';
 
-type Bench = { run(report: (line: string) => void): Promise<Figure[]> };
+interface Bench { run(report: (line: string) => void): Promise<Figure[]> }
 
 const only = process.argv.slice(2).filter((arg) => arg !== '--');
 const files = readdirSync(import.meta.dirname)

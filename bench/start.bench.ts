@@ -24,22 +24,24 @@ function timeUntilLine(command: string, args: string[], env: NodeJS.ProcessEnv, 
   // A process group of its own, so that stopping it takes every process it started.
   const child = spawn(command, args, { cwd: projectRoot, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
-  createInterface({ input: child.stderr! }).on('line', (l) => output.push(l));
+  createInterface({ input: child.stderr }).on('line', (l) => output.push(l));
   return new Promise((resolve, reject) => {
     const exited = new Promise<void>((done) => child.once('exit', () => done()));
     let found = false;
     child.once('exit', (code) => {
       if (!found) reject(new Error(`${command} ${args.join(' ')} stopped (${code}) before printing "${line}":\n${output.slice(-15).join('\n')}`));
     });
-    createInterface({ input: child.stdout! }).on('line', (l) => {
+    createInterface({ input: child.stdout }).on('line', (l) => {
       if (found || !l.startsWith(line)) return;
       found = true;
       const ms = epochNow() - start;
+      const pid = child.pid;
+      if (pid === undefined) return;
       // Under npm, a shell and tsx's launcher: the device runs in the Node process that holds the most.
-      const hosts = hostScript ? descendants(child.pid!).filter((p) => p.comm === 'node' && p.args.some((a) => a.includes(hostScript))) : [];
+      const hosts = hostScript ? descendants(pid).filter((p) => p.comm === 'node' && p.args.some((a) => a.includes(hostScript))) : [];
       const hostRss = hosts.length > 0 ? Math.max(...hosts.map((p) => rssBytes(p.pid))) : null;
-      process.kill(-child.pid!, 'SIGINT');
-      const late = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 15_000);
+      process.kill(-pid, 'SIGINT');
+      const late = setTimeout(() => process.kill(-pid, 'SIGKILL'), 15_000);
       void exited.then(() => {
         clearTimeout(late);
         resolve({ ms, hostRss });

@@ -27,7 +27,7 @@ async function scrollOnce(rig: DeviceRig, screen: DeviceScreen, seconds: number)
   const start = epochNow();
   // Wheel turns come faster than frames (as a free-spinning wheel or a trackpad sends them),
   // without waiting for each to be dispatched, so that the page has a change for every frame.
-  const turns: Array<Promise<void>> = [];
+  const turns: Promise<void>[] = [];
   while (epochNow() - start < seconds * 1000) {
     turns.push(screen.page.mouse.wheel(0, 8));
     await sleep(4);

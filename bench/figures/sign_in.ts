@@ -44,7 +44,7 @@ export async function measureSignIn(rig: DeviceRig, screen: DeviceScreen, startM
       );
       await sleep(100);
       const dashboard = page.waitForURL(`${rig.portal}/tableau-de-bord`, { waitUntil: 'load', timeout: 30_000 });
-      await page.evaluate(() => (document.querySelector('button[type="submit"]') as HTMLButtonElement).click());
+      await page.locator('button[type="submit"]').evaluate((button: HTMLButtonElement) => button.click());
       await dashboard;
       baseline.push(epochNow() - start);
     }

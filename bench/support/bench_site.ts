@@ -113,7 +113,7 @@ export async function startBenchSite(options: {
 }): Promise<BenchSite> {
   const documentPath = '/documents/Releve-annuel-complet.pdf';
   const reports: PageReport[] = [];
-  const waiting: Array<{ kind: string; resolve: (r: PageReport) => void }> = [];
+  const waiting: { kind: string; resolve: (r: PageReport) => void }[] = [];
   const server: Server = createServer({ key: options.certificate.keyPem, cert: options.certificate.certPem }, (request, response) => {
     const url = new URL(request.url ?? '/', `https://${options.host}`);
     const page = (html: string) => {
@@ -132,9 +132,9 @@ export async function startBenchSite(options: {
       });
       return;
     }
-    if (url.pathname === '/tap') return page(tapPage(Number(url.searchParams.get('flips') ?? 0)));
-    if (url.pathname === '/scroll') return page(scrollPage());
-    if (url.pathname === '/document') return page(documentPage(documentPath));
+    if (url.pathname === '/tap') { page(tapPage(Number(url.searchParams.get('flips') ?? 0))); return; }
+    if (url.pathname === '/scroll') { page(scrollPage()); return; }
+    if (url.pathname === '/document') { page(documentPage(documentPath)); return; }
     if (url.pathname === documentPath) {
       response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': options.documentBytes.length, 'cache-control': 'no-store' });
       response.end(options.documentBytes);
@@ -157,7 +157,13 @@ export async function startBenchSite(options: {
       const queued = reports.findIndex((r) => r.kind === kind);
       if (queued >= 0) return Promise.resolve(reports.splice(queued, 1)[0]);
       return new Promise((resolve, reject) => {
-        const waiter = { kind, resolve: (r: PageReport) => (clearTimeout(timer), resolve(r)) };
+        const waiter = {
+          kind,
+          resolve: (r: PageReport) => {
+            clearTimeout(timer);
+            resolve(r);
+          },
+        };
         const timer = setTimeout(() => {
           waiting.splice(waiting.indexOf(waiter), 1);
           reject(new Error(`The page posted no ${kind} report within ${timeoutMs} ms`));

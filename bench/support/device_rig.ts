@@ -67,14 +67,14 @@ function startHostProcess(settings: object, deviceDir: string): Promise<{ child:
   const lines: LogLine[] = [];
   const waiters = new Set<() => void>();
   const stderr: string[] = [];
-  createInterface({ input: child.stderr! }).on('line', (line) => stderr.push(line));
+  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
   return new Promise((resolve, reject) => {
     const failed = (why: string) => reject(new Error(`The device host ${why}:\n${stderr.slice(-20).join('\n')}`));
     child.once('exit', (code) => failed(`stopped (${code})`));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const at = epochNow();
-      if (line.startsWith('Device screen: ')) {
-        resolve({ child, host: hostOf(child.pid!, line.slice('Device screen: '.length)) });
+      if (line.startsWith('Device screen: ') && child.pid !== undefined) {
+        resolve({ child, host: hostOf(child.pid, line.slice('Device screen: '.length)) });
         return;
       }
       lines.push({ line, at });
@@ -124,7 +124,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 
 export async function startDeviceRig(): Promise<DeviceRig> {
   const scratch = mkdtempSync(join(tmpdir(), 'valmoran-bench-'));
-  const stops: Array<() => Promise<unknown>> = [async () => rmSync(scratch, { recursive: true, force: true })];
+  const stops: (() => Promise<unknown>)[] = [async () => rmSync(scratch, { recursive: true, force: true })];
   const stop = async () => {
     for (const step of stops.splice(0).reverse()) await step().catch(() => {});
   };

@@ -6,7 +6,7 @@ import { startDevice } from '../../device/host/device';
 
 interface HostSettings {
   deviceDir: string;
-  hostMap: Array<[string, string]>;
+  hostMap: [string, string][];
   caCertPath: string;
   pagesDir: string;
   env: Record<string, string>;

@@ -20,9 +20,10 @@ export function probeScript(): void {
   w.__benchFrames = frames;
   w.__benchSample = null;
   w.__benchPointerDown = 0;
-  const original = CanvasRenderingContext2D.prototype.drawImage;
-  CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-    (original as (...a: unknown[]) => void).apply(this, args);
+  const prototype = CanvasRenderingContext2D.prototype;
+  const original: (this: CanvasRenderingContext2D, ...a: unknown[]) => void = Reflect.get(prototype, 'drawImage') as never;
+  prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+    original.apply(this, args);
     const canvas = this.canvas;
     if (!(canvas instanceof HTMLCanvasElement) || !canvas.dataset.webView) return;
     const entry = { t: performance.timeOrigin + performance.now(), width: canvas.width, height: canvas.height, red: -1, blue: -1 };
@@ -34,7 +35,7 @@ export function probeScript(): void {
     }
     frames.push(entry);
     if (frames.length > 50_000) frames.splice(0, 25_000);
-  } as typeof original;
+  };
   window.addEventListener('pointerdown', (e) => (w.__benchPointerDown = performance.timeOrigin + e.timeStamp), true);
 }
 
