@@ -82,34 +82,23 @@ describe('typed sign-in', () => {
 });
 
 describe('the side pages of the login screen', () => {
-  it('"Mot de passe oublié ?" shows the reset page, in the state of login actions', async () => {
+  // Both pages lie under the login actions, which decide first once they have loaded.
+  it.each([
+    ['Mot de passe oublié ?', 'AuthState.goToForgotPassword', 'reset-credentials', 'Mot de passe oublié'],
+    ['Créer un compte', 'AuthState.goToCreateSpace', 'registration', 'Créer mon espace adhérent'],
+  ])('"%s" shows its page of the identity server, in the state of login actions', async (button, request, action, heading) => {
     const start = logMark(e2e);
     await e2e.restartApp();
     await waitForLogin(e2e, start);
     const mark = logMark(e2e);
-    await e2e.app.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+    await e2e.app.getByRole('button', { name: button }).click();
     await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.loginActions');
     const lines = logSince(e2e, mark);
-    expect(lines).toContain('Setting auth state to AuthState.goToForgotPassword');
-    expect(lines.find((l) => l.startsWith('Going to : '))).toMatch(`Going to : ${identity}/realms/Valmoran/login-actions/reset-credentials`);
-    await expect.poll(() => e2e.webView().getByRole('heading', { name: 'Mot de passe oublié' }).count()).toBe(1);
-    await expect.poll(() => overlays(e2e).count()).toBe(0);
-  });
-
-  it('"Créer un compte" shows the registration page', async () => {
-    const start = logMark(e2e);
-    await e2e.restartApp();
-    await waitForLogin(e2e, start);
-    const mark = logMark(e2e);
-    await e2e.app.getByRole('button', { name: 'Créer un compte' }).click();
-    // The registration page lies under the login actions, which decide first.
-    await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.loginActions');
-    const lines = logSince(e2e, mark);
-    expect(lines).toContain('Setting auth state to AuthState.goToCreateSpace');
-    expect(lines.find((l) => l.startsWith('Page finished loading: '))).toMatch(
-      `Page finished loading: ${identity}/realms/Valmoran/login-actions/registration?`,
-    );
-    await expect.poll(() => e2e.webView().getByRole('heading', { name: 'Créer mon espace adhérent' }).count()).toBe(1);
+    expect(lines).toContain(`Setting auth state to ${request}`);
+    const page = `${identity}/realms/Valmoran/login-actions/${action}`;
+    expect(lines.find((l) => l.startsWith('Going to : '))).toMatch(`Going to : ${page}`);
+    expect(lines.find((l) => l.startsWith('Page finished loading: '))).toMatch(`Page finished loading: ${page}`);
+    await expect.poll(() => e2e.webView().getByRole('heading', { name: heading }).count()).toBe(1);
     await expect.poll(() => overlays(e2e).count()).toBe(0);
   });
 });

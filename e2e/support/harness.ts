@@ -21,8 +21,8 @@
  *   await e2e.restartApp()   a new start of the app on the same device (the page is reloaded)
  *
  * Options: demo (true), initialLink (the app link that starts the app), env (settings for the
- * device's facilities), buildEnv (build settings of the app), deviceDir (kept; a temporary one
- * is made and removed otherwise).
+ * device's facilities), buildEnv (build settings of the app; the demo serves the same hosts),
+ * deviceDir (kept; a temporary one is made and removed otherwise).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,7 +64,9 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   };
   try {
     const pagesDir = await builtPages(options.buildEnv);
-    const demo = options.demo === false ? null : await startDemo({ dataDir: join(scratch, 'demo'), log: () => {} });
+    // The demo stands in for the servers the app was built for, so it takes the same host settings.
+    const demoEnv = { ...process.env, ...options.buildEnv };
+    const demo = options.demo === false ? null : await startDemo({ dataDir: join(scratch, 'demo'), env: demoEnv, log: () => {} });
     if (demo) stops.push(() => demo.stop());
     const hostMap = demo?.hostMap ?? new Map<string, string>();
     const device = await startDevice({
