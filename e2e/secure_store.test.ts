@@ -81,7 +81,7 @@ afterAll(() => {
 });
 
 describe('a damaged secure store', () => {
-  const damages: Array<[string, { keySetAside: boolean }, (deviceDir: string) => void]> = [
+  const damages: [string, { keySetAside: boolean }, (deviceDir: string) => void][] = [
     ['a truncated store file', { keySetAside: false }, (dir) => {
       const text = readFileSync(storeFile(dir));
       writeFileSync(storeFile(dir), text.subarray(0, text.length >> 1));

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createPrivateKey, generateKeyPairSync, type webcrypto } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,7 +32,7 @@ async function killDuringBurst(script: string, mode: 'write' | 'writeAll', write
   const child = spawn(process.execPath, ['--import', 'tsx', script, device.dir, mode], { stdio: ['ignore', 'pipe', 'pipe'] });
   let written = 0;
   let errors = '';
-  child.stderr.on('data', (chunk) => (errors += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const exited = new Promise((resolve) => child.on('exit', resolve));
   try {
     await new Promise<void>((resolve, reject) => {
@@ -50,6 +50,12 @@ async function killDuringBurst(script: string, mode: 'write' | 'writeAll', write
 const storeFolder = () => join(device.dir, 'apps', 'fr.valmoran.app', 'secure_store');
 const storeFile = () => join(storeFolder(), 'secure_store.json');
 const keyFile = () => join(device.dir, 'keystore', 'fr.valmoran.app.pem');
+
+interface StoreJson {
+  wrappedKey: string;
+  entries: Record<string, string>;
+}
+const storeJson = async () => JSON.parse(await readFile(storeFile(), 'utf8')) as StoreJson;
 
 /** The files set aside next to `file`, by name, with their content. */
 async function setAside(file: string): Promise<Map<string, string>> {
@@ -83,7 +89,7 @@ describe('secure store', () => {
     await remove('never_written', restarted);
     expect(await read('credentials_password', restarted)).toBeNull();
     expect(await read('credentials_username', restarted)).toBe('marie@example.fr');
-    expect(Object.keys(JSON.parse(await readFile(storeFile(), 'utf8')).entries)).toEqual(['credentials_username', 'credentials_expiration']);
+    expect(Object.keys((await storeJson()).entries)).toEqual(['credentials_username', 'credentials_expiration']);
   });
 
   it('keeps stores and key prefixes apart', async () => {
@@ -109,9 +115,9 @@ describe('secure store', () => {
         }
       }
     }
-    const keyFile = files.find((f) => f.endsWith('.pem'));
-    expect(keyFile).toBeDefined();
-    expect((await stat(keyFile!)).mode & 0o777).toBe(0o600);
+    const keyFiles = files.filter((f) => f.endsWith('.pem'));
+    expect(keyFiles).toHaveLength(1);
+    expect((await stat(keyFiles[0])).mode & 0o777).toBe(0o600);
     expect((await stat(storeFile())).mode & 0o077).toBe(0);
   });
 
@@ -131,7 +137,7 @@ describe('secure store', () => {
     await write('credentials_username', 'marie');
     await write('credentials_password', 'secret');
     await write('credentials_expiration', '2027-12-16T08:30:00.123456');
-    const file = JSON.parse(await readFile(storeFile(), 'utf8'));
+    const file = await storeJson();
     corrupt(file);
     const corrupted = JSON.stringify(file);
     await writeFile(storeFile(), corrupted);
@@ -146,7 +152,7 @@ describe('secure store', () => {
   it('sets the store aside and empties it when reset-on-error is asked for and an entry does not decrypt', async () => {
     await write('a', 'one');
     await write('b', 'two');
-    const file = JSON.parse(await readFile(storeFile(), 'utf8'));
+    const file = await storeJson();
     file.entries.a = file.entries.b;
     const damaged = JSON.stringify(file);
     await writeFile(storeFile(), damaged);
@@ -160,7 +166,7 @@ describe('secure store', () => {
   it('lets the next write replace an entry that does not decrypt, keeping the others', async () => {
     await write('credentials_username', 'marie');
     await write('credentials_password', 'secret');
-    const file = JSON.parse(await readFile(storeFile(), 'utf8'));
+    const file = await storeJson();
     file.entries.credentials_password = file.entries.credentials_username;
     await writeFile(storeFile(), JSON.stringify(file));
 
@@ -174,17 +180,16 @@ describe('secure store', () => {
 
   describe('a store the device cannot read', () => {
     const secrets = { credentials_username: 'marie.durand@example.fr', credentials_password: 'Motdepasse-tres-secret-42', credentials_expiration: '2027-12-16T08:30:00.123' };
-    const storeJson = async () => JSON.parse(await readFile(storeFile(), 'utf8')) as { wrappedKey: string };
 
     /** A key file that still parses as an RSA key, with one byte of its modulus altered. */
     async function alteredKey(): Promise<string> {
-      const jwk = createPrivateKey(await readFile(keyFile(), 'utf8')).export({ format: 'jwk' }) as webcrypto.JsonWebKey;
-      const n = Buffer.from(jwk.n!, 'base64url');
+      const jwk = createPrivateKey(await readFile(keyFile(), 'utf8')).export({ format: 'jwk' });
+      const n = Buffer.from(jwk.n ?? '', 'base64url');
       n[n.length >> 1] ^= 0x10;
-      return createPrivateKey({ key: { ...jwk, n: n.toString('base64url') }, format: 'jwk' }).export({ type: 'pkcs8', format: 'pem' }).toString();
+      return createPrivateKey({ key: { ...jwk, n: n.toString('base64url') }, format: 'jwk' }).export({ type: 'pkcs8', format: 'pem' });
     }
 
-    const damages: Array<[string, { store: boolean; key: boolean }, () => Promise<void>]> = [
+    const damages: [string, { store: boolean; key: boolean }, () => Promise<void>][] = [
       ['a truncated store file', { store: true, key: false }, async () => {
         const text = await readFile(storeFile(), 'utf8');
         await writeFile(storeFile(), text.slice(0, text.length >> 1));
@@ -259,7 +264,7 @@ describe('secure store', () => {
   it('writes several entries in one write, keeping the others, and refuses a batch with a value that is not text', async () => {
     await write('other', 'kept');
     // As it arrives from the channel: parsed JSON, where "__proto__" is a name like any other.
-    await writeAll(JSON.parse('{"credentials_username": "marie", "credentials_password": "p", "__proto__": "x"}'));
+    await writeAll(JSON.parse('{"credentials_username": "marie", "credentials_password": "p", "__proto__": "x"}') as Record<string, string>);
     await expect(writeAll({ credentials_username: 'paul', credentials_password: 7 })).rejects.toMatchObject({ code: 'badRequest' });
     await expect(store.handle('writeAll', { entries: ['a'], options: storeOptions }, asApp)).rejects.toMatchObject({ code: 'badRequest' });
     const restarted = await open();
@@ -277,19 +282,16 @@ describe('secure store', () => {
   });
 
   it.each([
-    ['one entry per write: each value is whole', 'write' as const, (writes: number[]) => expect(writes.every((w) => w >= 0)).toBe(true)],
-    ['entries written together: all three from the same write', 'writeAll' as const, (writes: number[]) => expect(new Set(writes).size).toBe(1)],
-  ])('when the process is killed during a burst of writes, %s', async (_case, mode, check) => {
+    ['one entry per write: each value is whole', 'write' as const, false],
+    ['entries written together: all three whole and from the same write', 'writeAll' as const, true],
+  ])('when the process is killed during a burst of writes, %s', async (_case, mode, fromOneWrite) => {
     const script = fileURLToPath(new URL('./testing/secure_store_burst.ts', import.meta.url));
     for (let round = 0; round < 5; round++) {
       await killDuringBurst(script, mode, 8 + round * 5, round * 2);
       const restarted = await open();
       const values = await Promise.all(burstKeys.map((key) => read(key, restarted)));
-      for (const value of values) {
-        expect(value).not.toBeNull();
-        expect(isWholeBurstValue(value!)).toBe(true);
-      }
-      check(values.map((value) => burstWrite(value!)));
+      for (const value of values) expect(value !== null && isWholeBurstValue(value), String(value).slice(0, 40)).toBe(true);
+      if (fromOneWrite) expect(new Set(values.map((value) => burstWrite(value ?? '')))).toHaveLength(1);
     }
   }, 60_000);
 });

@@ -120,12 +120,12 @@ function parseOptions(params: unknown): StoreOptions {
 }
 
 /** The entries of a `writeAll`, in the order given; every value must be text. */
-function entriesParam(params: unknown): Array<[string, string]> {
+function entriesParam(params: unknown): [string, string][] {
   const entries = Object.entries(asRecord(asRecord(params).entries));
   for (const [key, value] of entries) {
     if (typeof value !== 'string') throw badRequest(`The value of entry "${key}" must be text`);
   }
-  return entries as Array<[string, string]>;
+  return entries as [string, string][];
 }
 
 function entryName(options: StoreOptions, key: string): string {
@@ -160,20 +160,19 @@ function parseStoreFile(text: string): StoreFile {
   } catch {
     throw new Damage(text === '' ? 'the file is empty' : 'the file does not parse');
   }
-  const file = parsed as Partial<StoreFile> | null;
+  const file = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
+  const entries = file.entries;
   if (
-    typeof file !== 'object' ||
-    file === null ||
     file.format !== formatVersion ||
     typeof file.wrappedKey !== 'string' ||
-    typeof file.entries !== 'object' ||
-    file.entries === null ||
-    Array.isArray(file.entries) ||
-    Object.values(file.entries).some((v) => typeof v !== 'string')
+    typeof entries !== 'object' ||
+    entries === null ||
+    Array.isArray(entries) ||
+    Object.values(entries).some((v) => typeof v !== 'string')
   ) {
     throw new Damage('the file is not a store of this device');
   }
-  return file as StoreFile;
+  return file as unknown as StoreFile;
 }
 
 function isMissing(error: unknown): boolean {
@@ -425,7 +424,7 @@ class SecureStoreFacility implements HostFacility {
     return null;
   }
 
-  private async write(options: StoreOptions, entries: Array<[string, string]>): Promise<void> {
+  private async write(options: StoreOptions, entries: [string, string][]): Promise<void> {
     const { file, dataKey } = (await this.open(options.storeName)) ?? (await this.newStore(options.storeName));
     const { replaced: _done, ...kept } = file;
     const written = Object.fromEntries(entries.map(([key, value]) => {

@@ -1,7 +1,14 @@
-import { secureStoreOptions } from '../../../../src/services/auth_service';
+import type { SecureStoreOptions } from '../../../../src/platform/secure_store';
 
-/** The settings the app sends with every call. */
-export const storeOptions = secureStoreOptions;
+/** The settings the app's credential store sends with every call (the end-to-end tests use the app's own). */
+export const storeOptions: SecureStoreOptions = {
+  encryptedSharedPreferences: false,
+  keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
+  storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
+  resetOnError: false,
+  sharedPreferencesName: '',
+  preferencesKeyPrefix: '',
+};
 
 const valueLength = 200_000;
 
