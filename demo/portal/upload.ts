@@ -1,7 +1,7 @@
 // Reads the upload form: one file and a few short fields, within size limits.
 import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
-import type { Request } from '../http_kit';
 import type { ReceivedFile } from './pages';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
@@ -14,12 +14,12 @@ export interface UploadForm {
   tooLarge: boolean;
 }
 
-export function readUpload(request: Request): Promise<UploadForm> {
+export function readUpload(request: IncomingMessage): Promise<UploadForm> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
       parser = busboy({
-        headers: request.raw.headers,
+        headers: request.headers,
         defParamCharset: 'utf8',
         limits: { files: 1, fileSize: maxUploadBytes, fields: 10, fieldSize: 4096, parts: 12 },
       });
@@ -50,6 +50,6 @@ export function readUpload(request: Request): Promise<UploadForm> {
     });
     parser.on('close', () => resolve(form));
     parser.on('error', reject);
-    request.raw.pipe(parser);
+    request.pipe(parser);
   });
 }
