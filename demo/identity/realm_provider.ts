@@ -79,7 +79,7 @@ export async function createRealmProvider(options: RealmProviderOptions): Promis
       client_secret: client.secret,
       redirect_uris: client.redirectUris,
       post_logout_redirect_uris: client.postLogoutRedirectUris,
-      grant_types: ['authorization_code', 'refresh_token'],
+      grant_types: ['authorization_code'],
       response_types: ['code'],
       token_endpoint_auth_method: 'client_secret_basic',
     })),
@@ -124,7 +124,6 @@ export async function createRealmProvider(options: RealmProviderOptions): Promis
       Interaction: 30 * 60,
       Session: 10 * 60 * 60,
       Grant: 10 * 60 * 60,
-      RefreshToken: 10 * 60 * 60,
     },
     features: {
       devInteractions: { enabled: false },
