@@ -114,6 +114,8 @@ describe('a typed sign-in', () => {
     const session = b.cookies.find((cookie) => cookie.host === demo.hosts.portal && cookie.name.startsWith('SSESS'));
     expect(session).toMatchObject({ httpOnly: true, secure: true, sameSite: 'lax', path: '/' });
     expect(b.cookie(demo.hosts.identity, 'KEYCLOAK_IDENTITY')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'none' });
+    // The finished sign-in leaves no cookie behind whose value names it in the provider's addresses.
+    expect(b.cookies.filter((cookie) => cookie.name.startsWith('AUTH_SESSION'))).toEqual([]);
     expect(demo.userAgents(demo.hosts.portal)).toContain(b.userAgent);
     expect(demo.userAgents(demo.hosts.identity)).toContain(b.userAgent);
 

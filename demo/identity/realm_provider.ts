@@ -52,7 +52,7 @@ export interface RealmProviderOptions {
   store: ProviderStore;
   cookieKeys: string[];
   /** Where the provider sends a browser that must sign in. */
-  interactionUrl(uid: string, clientId: string): string;
+  interactionUrl(uid: string, clientId: string, loginHint: string): string;
   pages: RealmPages;
 }
 
@@ -108,7 +108,10 @@ export async function createRealmProvider(options: RealmProviderOptions): Promis
       return grant;
     },
     interactions: {
-      url: (_ctx, interaction) => options.interactionUrl(interaction.uid, String(interaction.params.client_id ?? '')),
+      url: (_ctx, interaction) => {
+        const { client_id: clientId, login_hint: loginHint } = interaction.params;
+        return options.interactionUrl(interaction.uid, String(clientId ?? ''), typeof loginHint === 'string' ? loginHint : '');
+      },
     },
     cookies: {
       names: cookieNames,

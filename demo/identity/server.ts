@@ -26,7 +26,7 @@ import {
   type RegistrationValues,
 } from './pages';
 import { ProviderStore } from './provider_store';
-import { createRealmProvider, providerRoutes, realm, realmPath, type RealmClient } from './realm_provider';
+import { cookieNames, createRealmProvider, providerRoutes, realm, realmPath, type RealmClient } from './realm_provider';
 
 export { realm, type RealmClient };
 
@@ -92,7 +92,7 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
     accounts,
     store,
     cookieKeys: options.cookieKeys,
-    interactionUrl: (uid, clientId) => `${paths.loginActions}?${query({ client_id: clientId, tab_id: uid })}`,
+    interactionUrl: (uid, clientId, loginHint) => `${paths.loginActions}?${query({ client_id: clientId, tab_id: tabs.open(uid, clientId, loginHint).tabId })}`,
     pages: {
       logout: logoutConfirmPage,
       loggedOut: loggedOutPage,
@@ -142,8 +142,9 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
       if (error instanceof errors.SessionNotFound) return undefined;
       throw error;
     }
-    if (interaction.uid !== tabId || interaction.params.client_id !== clientId) return undefined;
-    return tabs.get(tabId, clientId, typeof interaction.params.login_hint === 'string' ? interaction.params.login_hint : '');
+    const tab = tabs.find(interaction.uid);
+    if (!tab || tab.tabId !== tabId || tab.clientId !== clientId || interaction.params.client_id !== clientId) return undefined;
+    return tab;
   }
 
   /** A sign-in whose session is gone starts again from the request kept in its restart cookie. */
@@ -160,7 +161,9 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
   /** Hands the signed-in account back to the provider, which answers the application. */
   async function finishLogin(ctx: Context, tab: LoginTab, accountId: string): Promise<void> {
     const returnTo = await provider.interactionResult(ctx.req, ctx.res, { login: { accountId } }, { mergeWithLastSubmission: false });
-    tabs.close(tab.tabId);
+    tabs.close(tab);
+    // The sign-in is over: neither its cookie nor the request kept for a restart has any use left.
+    ctx.cookies.set(cookieNames.interaction, null, { ...restartOptions, path: paths.loginActions });
     ctx.cookies.set(restartCookie, null, restartOptions);
     ctx.status = 303;
     ctx.set('cache-control', 'no-store');
@@ -273,12 +276,10 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
   async function loginPageAtAuthorization(ctx: Context, next: Next): Promise<void> {
     await next();
     if (ctx.path !== paths.auth || ctx.status !== 303) return;
-    const target = new URL(ctx.response.get('location'), origin);
-    const tabId = target.searchParams.get('tab_id');
-    const interaction = target.pathname === paths.loginActions && tabId ? await provider.Interaction.find(tabId) : undefined;
-    if (!interaction) return;
-    const clientId = String(interaction.params.client_id ?? '');
-    const tab = tabs.get(interaction.uid, clientId, typeof interaction.params.login_hint === 'string' ? interaction.params.login_hint : '');
+    if (new URL(ctx.response.get('location'), origin).pathname !== paths.loginActions) return;
+    const interaction = ctx.oidc?.entities.Interaction;
+    const tab = interaction && tabs.find(interaction.uid);
+    if (!interaction || !tab) return;
     ctx.cookies.set(restartCookie, keepRestart(interaction.params), restartOptions);
     if (field(ctx.query, restartedParam)) {
       // Shown at the login address, where a refused form would have been answered.
