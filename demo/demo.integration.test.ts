@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await demo?.stop();
+  await demo.stop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -41,7 +41,7 @@ async function openLogin(b: DemoBrowser): Promise<Visit> {
 }
 
 function errorText(page: Visit): string | undefined {
-  return page.document().querySelector('.form-item--error-message')?.textContent?.trim();
+  return page.document().querySelector('.form-item--error-message')?.textContent.trim();
 }
 
 async function signIn(b: DemoBrowser, username = member.username, password = member.password): Promise<Visit> {
@@ -73,7 +73,7 @@ describe('the login page', () => {
 
     const sheet = doc.querySelector<HTMLLinkElement>('link[rel=stylesheet]')?.href ?? '';
     expect(new URL(sheet).origin).toBe(identity);
-    const css = await (await b.visit(sheet)).body.toString('utf8');
+    const css = (await b.visit(sheet)).body.toString('utf8');
     expect(css).toMatch(/\.d-none\s*\{\s*display:\s*none\s*!important;?\s*\}/);
 
     const authCookie = b.cookie(demo.hosts.identity, 'AUTH_SESSION_ID');
@@ -305,7 +305,8 @@ describe('documents', () => {
 
   it('answer a signed-in member with real PDF files, or the failures the page promises', async () => {
     const b = browser();
-    const documents = (await signIn(b, demo.accounts[0].username, demo.accounts[0].password)) && (await b.visit(`${portal}/documents`));
+    await signIn(b, demo.accounts[0].username, demo.accounts[0].password);
+    const documents = await b.visit(`${portal}/documents`);
     const links = Array.from(documents.document().querySelectorAll<HTMLAnchorElement>('.documents a')).map((a) => a.href);
     expect(links).toContain(`${portal}/documents/Attestation.PDF?v=2`);
     expect(links).toContain(`${portal}/download?id=42`);

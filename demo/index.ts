@@ -44,7 +44,7 @@ export interface RunningDemo {
   /** The host of each server. */
   hosts: Record<ServerName, string>;
   /** The demo accounts with their passwords as configured, or as last set through `setPassword`. */
-  accounts: Array<{ username: string; password: string }>;
+  accounts: { username: string; password: string }[];
   adminSecret: string;
   /** The portal's client at the identity server, for tests of the token exchange. */
   portalClient: { id: string; secret: string; redirectUri: string };

@@ -110,7 +110,7 @@ export async function createRealmProvider(options: RealmProviderOptions): Promis
     interactions: {
       url: (_ctx, interaction) => {
         const { client_id: clientId, login_hint: loginHint } = interaction.params;
-        return options.interactionUrl(interaction.uid, String(clientId ?? ''), typeof loginHint === 'string' ? loginHint : '');
+        return options.interactionUrl(interaction.uid, typeof clientId === 'string' ? clientId : '', typeof loginHint === 'string' ? loginHint : '');
       },
     },
     cookies: {
@@ -137,7 +137,7 @@ export async function createRealmProvider(options: RealmProviderOptions): Promis
           ctx.type = 'html';
           ctx.body = pages.logout({
             action: ctx.oidc.urlFor('end_session_confirm'),
-            xsrf: String(ctx.oidc.session?.state?.secret ?? ''),
+            xsrf: typeof ctx.oidc.session?.state?.secret === 'string' ? ctx.oidc.session.state.secret : '',
             automatic: typeof ctx.oidc.params?.id_token_hint === 'string',
           });
         },

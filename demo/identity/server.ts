@@ -7,7 +7,7 @@ import Router from '@koa/router';
 import type Koa from 'koa';
 import type { Context, Middleware, Next } from 'koa';
 import mount from 'koa-mount';
-import { errors, type default as Provider } from 'oidc-provider';
+import { errors, type KoaContextWithOIDC, type default as Provider } from 'oidc-provider';
 import { field, isLoopback, redirectTo, routesOf, sameSecret, sendHtml, siteApp, type ObservedRequest } from '../web';
 import type { AccountStore } from './accounts';
 import type { BruteForceGuard } from './brute_force';
@@ -143,7 +143,7 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
       throw error;
     }
     const tab = tabs.find(interaction.uid);
-    if (!tab || tab.tabId !== tabId || tab.clientId !== clientId || interaction.params.client_id !== clientId) return undefined;
+    if (tab?.tabId !== tabId || tab.clientId !== clientId || interaction.params.client_id !== clientId) return undefined;
     return tab;
   }
 
@@ -151,7 +151,7 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
   function expired(ctx: Context): void {
     const kept = readRestart(ctx.cookies.get(restartCookie, { signed: true }));
     const client = findClient(kept?.client_id);
-    if (kept && client?.redirectUris.includes(kept.redirect_uri ?? '')) {
+    if (kept?.redirect_uri !== undefined && client?.redirectUris.includes(kept.redirect_uri)) {
       redirectTo(ctx, `${paths.auth}?${query({ ...kept, [restartedParam]: '1' })}`);
       return;
     }
@@ -173,25 +173,40 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
   // ---- the login pages ----
   async function authenticate(ctx: Context): Promise<void> {
     const tab = await liveTab(ctx);
-    if (!tab) return expired(ctx);
-    if (ctx.method !== 'POST' || tab.accountId !== null) return showLogin(ctx, tab);
+    if (!tab) {
+      expired(ctx);
+      return;
+    }
+    if (ctx.method !== 'POST' || tab.accountId !== null) {
+      showLogin(ctx, tab);
+      return;
+    }
     const form = ctx.request.body;
     if (!sameSecret(tab.sessionCode, field(ctx.query, 'session_code') ?? '') || field(ctx.query, 'execution') !== executions.login) {
-      return showLogin(ctx, tab);
+      showLogin(ctx, tab);
+      return;
     }
     const username = (field(form, 'username') ?? '').trim();
     const password = field(form, 'password') ?? '';
     tab.lastUsername = username;
     const account = accounts.find(username);
-    if (!account) return showLogin(ctx, tab, messages.invalidCredentials);
-    if (guard.isLocked(account.id)) return showLogin(ctx, tab, messages.accountLocked);
+    if (!account) {
+      showLogin(ctx, tab, messages.invalidCredentials);
+      return;
+    }
+    if (guard.isLocked(account.id)) {
+      showLogin(ctx, tab, messages.accountLocked);
+      return;
+    }
     if (!(await accounts.checkPassword(account, password))) {
-      return showLogin(ctx, tab, guard.recordFailure(account.id) ? messages.accountLocked : messages.invalidCredentials);
+      showLogin(ctx, tab, guard.recordFailure(account.id) ? messages.accountLocked : messages.invalidCredentials);
+      return;
     }
     guard.clear(account.id);
     if (account.requiredActions.has('UPDATE_PASSWORD')) {
       tab.accountId = account.id;
-      return redirectTo(ctx, requiredActionUrl(tab));
+      redirectTo(ctx, requiredActionUrl(tab));
+      return;
     }
     await finishLogin(ctx, tab, account.id);
   }
@@ -199,18 +214,33 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
   async function requiredAction(ctx: Context): Promise<void> {
     const tab = await liveTab(ctx);
     const account = tab?.accountId ? accounts.byId(tab.accountId) : undefined;
-    if (!tab || !account) return expired(ctx);
+    if (!tab || !account) {
+      expired(ctx);
+      return;
+    }
     const show = (error?: string): void =>
       sendHtml(
         ctx,
         200,
         updatePasswordPage({ action: withCode(paths.requiredAction, tabs.renew(tab), executions.updatePassword), firstName: account.firstName, error }),
       );
-    if (ctx.method !== 'POST' || !sameSecret(tab.sessionCode, field(ctx.query, 'session_code') ?? '')) return show();
+    if (ctx.method !== 'POST' || !sameSecret(tab.sessionCode, field(ctx.query, 'session_code') ?? '')) {
+      show();
+      return;
+    }
     const password = field(ctx.request.body, 'password-new') ?? '';
-    if (password.length < 8) return show(messages.passwordTooShort);
-    if (password !== (field(ctx.request.body, 'password-confirm') ?? '')) return show(messages.passwordMismatch);
-    if (await accounts.checkPassword(account, password)) return show(messages.passwordUnchanged);
+    if (password.length < 8) {
+      show(messages.passwordTooShort);
+      return;
+    }
+    if (password !== (field(ctx.request.body, 'password-confirm') ?? '')) {
+      show(messages.passwordMismatch);
+      return;
+    }
+    if (await accounts.checkPassword(account, password)) {
+      show(messages.passwordUnchanged);
+      return;
+    }
     await accounts.setPassword(account, password);
     account.requiredActions.delete('UPDATE_PASSWORD');
     await finishLogin(ctx, tab, account.id);
@@ -218,22 +248,34 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
 
   async function resetCredentials(ctx: Context): Promise<void> {
     const tab = await liveTab(ctx);
-    if (!tab) return expired(ctx);
+    if (!tab) {
+      expired(ctx);
+      return;
+    }
     const show = (sent: boolean, error?: string): void =>
       sendHtml(
         ctx,
         200,
         resetCredentialsPage({ action: withCode(paths.resetCredentials, tabs.renew(tab), executions.resetCredentials), loginUrl: loginUrl(tab), sent, error }),
       );
-    if (ctx.method !== 'POST' || !sameSecret(tab.sessionCode, field(ctx.query, 'session_code') ?? '')) return show(false);
-    if (!(field(ctx.request.body, 'username') ?? '').trim()) return show(false, messages.required);
+    if (ctx.method !== 'POST' || !sameSecret(tab.sessionCode, field(ctx.query, 'session_code') ?? '')) {
+      show(false);
+      return;
+    }
+    if (!(field(ctx.request.body, 'username') ?? '').trim()) {
+      show(false, messages.required);
+      return;
+    }
     // The same answer whether or not an account exists, so that the page reveals none.
     show(true);
   }
 
   async function registration(ctx: Context): Promise<void> {
     const tab = await liveTab(ctx);
-    if (!tab) return expired(ctx);
+    if (!tab) {
+      expired(ctx);
+      return;
+    }
     type Errors = Parameters<typeof registrationPage>[0]['errors'];
     const show = (values: RegistrationValues, errors: Errors = {}): void =>
       sendHtml(
@@ -242,7 +284,10 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
         registrationPage({ action: withCode(paths.registration, tabs.renew(tab), executions.registration), loginUrl: loginUrl(tab), values, errors }),
       );
     const empty: RegistrationValues = { firstName: '', lastName: '', email: '', memberNumber: '' };
-    if (ctx.method !== 'POST' || !sameSecret(tab.sessionCode, field(ctx.query, 'session_code') ?? '')) return show(empty);
+    if (ctx.method !== 'POST' || !sameSecret(tab.sessionCode, field(ctx.query, 'session_code') ?? '')) {
+      show(empty);
+      return;
+    }
     const form = ctx.request.body;
     const values: RegistrationValues = {
       firstName: (field(form, 'firstName') ?? '').trim(),
@@ -259,7 +304,10 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
     if (!/^\d{9}$/.test(values.memberNumber)) errors.memberNumber = messages.memberNumber;
     if (password.length < 8) errors.password = messages.passwordTooShort;
     else if (password !== (field(form, 'password-confirm') ?? '')) errors.passwordConfirm = messages.passwordMismatch;
-    if (Object.keys(errors).length > 0) return show(values, errors);
+    if (Object.keys(errors).length > 0) {
+      show(values, errors);
+      return;
+    }
     const account = await accounts.add({ username: values.email, password, ...values, requiredActions: [] });
     await finishLogin(ctx, tab, account.id);
   }
@@ -277,7 +325,7 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
     await next();
     if (ctx.path !== paths.auth || ctx.status !== 303) return;
     if (new URL(ctx.response.get('location'), origin).pathname !== paths.loginActions) return;
-    const interaction = ctx.oidc?.entities.Interaction;
+    const interaction = (ctx as KoaContextWithOIDC).oidc.entities.Interaction;
     const tab = interaction && tabs.find(interaction.uid);
     if (!interaction || !tab) return;
     ctx.cookies.set(restartCookie, keepRestart(interaction.params), restartOptions);
@@ -295,7 +343,7 @@ export async function identityApp(options: IdentityServerOptions): Promise<Ident
     if (!isLoopback(ctx.req.socket.remoteAddress)) ctx.throw(403, 'Forbidden');
     const authorization = ctx.get('authorization');
     if (!authorization.startsWith('Bearer ') || !sameSecret(options.adminSecret, authorization.slice(7))) ctx.throw(401, 'Unauthorized');
-    const account = accounts.find(String(ctx.params.username ?? ''));
+    const account = accounts.find(field(ctx.params, 'username') ?? '');
     if (!account) ctx.throw(404, 'User not found');
     return account;
   }

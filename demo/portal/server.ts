@@ -6,7 +6,7 @@ import type { Context, Middleware } from 'koa';
 import { ExpiringMap, randomToken } from '../expiring_map';
 import { SignInRefused, type MemberClaims, type OidcSignIn, type PendingSignIn } from '../oidc_sign_in';
 import { attestation, reimbursementStatement } from '../pdf_documents';
-import { asset, redirectTo, routesOf, sameSecret, sendHtml, sendText, siteApp, type ObservedRequest } from '../web';
+import { asset, field, redirectTo, routesOf, sameSecret, sendHtml, sendText, siteApp, type ObservedRequest } from '../web';
 import {
   accountPage,
   contactPage,
@@ -112,7 +112,10 @@ export function portalApp(options: PortalOptions) {
     (ctx) => {
       const session = sessionOf(ctx);
       const viewer = viewerOf(session);
-      if (!session || !viewer) return redirectTo(ctx, portalPaths.connect);
+      if (!session || !viewer) {
+        redirectTo(ctx, portalPaths.connect);
+        return;
+      }
       return render(ctx, viewer, session);
     };
   const memberHtml = (render: (viewer: Viewer) => string): Middleware => memberPage((ctx, viewer) => sendHtml(ctx, 200, render(viewer)));
@@ -124,7 +127,8 @@ export function portalApp(options: PortalOptions) {
       const viewer = viewerOf(sessionOf(ctx));
       if (!viewer) {
         ctx.set('www-authenticate', 'Cookie realm="Espace adherent"');
-        return sendText(ctx, 401, 'Authentification requise : connectez-vous à votre espace adhérent.');
+        sendText(ctx, 401, 'Authentification requise : connectez-vous à votre espace adhérent.');
+        return;
       }
       return render(ctx, viewer);
     };
@@ -139,7 +143,10 @@ export function portalApp(options: PortalOptions) {
 
   async function connect(ctx: Context): Promise<void> {
     const session = sessionOf(ctx);
-    if (viewerOf(session)) return redirectTo(ctx, portalPaths.dashboard);
+    if (viewerOf(session)) {
+      redirectTo(ctx, portalPaths.dashboard);
+      return;
+    }
     const { url, pending } = await options.signIn.start();
     newSession(ctx, session, { pending });
     redirectTo(ctx, url);
@@ -149,11 +156,15 @@ export function portalApp(options: PortalOptions) {
     const session = sessionOf(ctx);
     const retry = { href: portalPaths.connect, label: 'Se connecter' };
     const failed = (message: string): void => sendHtml(ctx, 400, messagePage(null, 'Connexion impossible', message, retry));
-    if (ctx.query.error !== undefined) return failed('La connexion a été interrompue. Veuillez réessayer.');
+    if (ctx.query.error !== undefined) {
+      failed('La connexion a été interrompue. Veuillez réessayer.');
+      return;
+    }
     const pending = session?.pending;
     // The answer must be for the sign-in this browser started, and is taken once.
     if (!session || !pending || !sameSecret(pending.state, typeof ctx.query.state === 'string' ? ctx.query.state : '')) {
-      return failed("La demande de connexion n'est plus valide. Veuillez réessayer.");
+      failed("La demande de connexion n'est plus valide. Veuillez réessayer.");
+      return;
     }
     delete session.pending;
     try {
@@ -177,19 +188,28 @@ export function portalApp(options: PortalOptions) {
     const tooLarge = (): void => sendHtml(ctx, 413, uploadPage(viewer, session.formToken, { error: 'Le fichier dépasse la taille maximale de 10 Mo.' }));
     if (Number(ctx.get('content-length') || 0) > maxUploadBytes + 64 * 1024) {
       ctx.req.resume();
-      return tooLarge();
+      tooLarge();
+      return;
     }
     let form;
     try {
       form = await readUpload(ctx.req);
     } catch {
-      return sendText(ctx, 400, 'Formulaire illisible');
+      sendText(ctx, 400, 'Formulaire illisible');
+      return;
     }
     if (!sameSecret(session.formToken, form.fields.form_token ?? '')) {
-      return sendHtml(ctx, 403, uploadPage(viewer, session.formToken, { error: 'Le formulaire a expiré. Veuillez le renvoyer.' }));
+      sendHtml(ctx, 403, uploadPage(viewer, session.formToken, { error: 'Le formulaire a expiré. Veuillez le renvoyer.' }));
+      return;
     }
-    if (form.tooLarge) return tooLarge();
-    if (!form.file) return sendHtml(ctx, 200, uploadPage(viewer, session.formToken, { error: 'Veuillez choisir un fichier.' }));
+    if (form.tooLarge) {
+      tooLarge();
+      return;
+    }
+    if (!form.file) {
+      sendHtml(ctx, 200, uploadPage(viewer, session.formToken, { error: 'Veuillez choisir un fichier.' }));
+      return;
+    }
     const { field: _field, ...received } = form.file;
     options.onUpload(received);
     sendHtml(ctx, 200, uploadPage(viewer, session.formToken, { received }));
@@ -226,7 +246,10 @@ export function portalApp(options: PortalOptions) {
       documentPaths.statement,
       memberDocument(async (ctx, viewer) => {
         const id = Number(ctx.query.id);
-        if (id !== 42 && id !== 41) return sendText(ctx, 404, 'Document introuvable');
+        if (id !== 42 && id !== 41) {
+          sendText(ctx, 404, 'Document introuvable');
+          return;
+        }
         pdf(ctx, await reimbursementStatement(viewer, id), `releve-${id}.pdf`);
       }),
     )
@@ -238,7 +261,7 @@ export function portalApp(options: PortalOptions) {
     .get(
       '/remboursements/:id',
       memberPage((ctx, viewer) => {
-        const item = reimbursements.find((candidate) => candidate.id === ctx.params.id);
+        const item = reimbursements.find((candidate) => candidate.id === field(ctx.params, 'id'));
         if (item) sendHtml(ctx, 200, reimbursementPage(viewer, item));
         else sendHtml(ctx, 404, messagePage(viewer, 'Page introuvable', "Ce remboursement n'existe pas."));
       }),

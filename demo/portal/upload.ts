@@ -7,7 +7,7 @@ import type { ReceivedFile } from './pages';
 export const maxUploadBytes = 10 * 1024 * 1024;
 
 export interface UploadForm {
-  fields: Record<string, string>;
+  fields: Partial<Record<string, string>>;
   /** Absent when the form was sent without a file. */
   file?: ReceivedFile & { field: string };
   /** The file was larger than the limit and was cut. */
@@ -24,7 +24,7 @@ export function readUpload(request: IncomingMessage): Promise<UploadForm> {
         limits: { files: 1, fileSize: maxUploadBytes, fields: 10, fieldSize: 4096, parts: 12 },
       });
     } catch (error) {
-      reject(error);
+      reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
     const form: UploadForm = { fields: {}, tooLarge: false };

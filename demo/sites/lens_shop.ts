@@ -86,7 +86,10 @@ export function lensShopApp(options: LensShopOptions) {
   async function callback(ctx: Context): Promise<void> {
     const pending = sessionOf(ctx)?.pending;
     const failed = (): void => show(ctx, 'Connexion impossible', h`<h1>Connexion impossible</h1><p><a href="/connexion">Réessayer</a></p>`, 400);
-    if (!pending || !sameSecret(pending.state, typeof ctx.query.state === 'string' ? ctx.query.state : '') || !ctx.query.code) return failed();
+    if (!pending || !sameSecret(pending.state, typeof ctx.query.state === 'string' ? ctx.query.state : '') || !ctx.query.code) {
+      failed();
+      return;
+    }
     try {
       const { claims } = await options.signIn.finish(new URL(ctx.originalUrl, origin), pending);
       startSession(ctx, { firstName: claims.given_name });

@@ -17,7 +17,6 @@ export interface PaymentOptions {
 }
 
 export function paymentApp(options: PaymentOptions) {
-  const origin = `https://${options.host}`;
   const returnTo = (value: string | null): string | null => {
     if (!value) return null;
     try {
@@ -65,7 +64,8 @@ export function paymentApp(options: PaymentOptions) {
     const fields = ctx.request.body;
     const card = (field(fields, 'carte') ?? '').replace(/\s+/g, '');
     if (!/^\d{16}$/.test(card) || !/^\d{2}\/\d{2}$/.test(field(fields, 'expiration') ?? '') || !/^\d{3}$/.test(field(fields, 'cryptogramme') ?? '')) {
-      return form(ctx, fields, false, 'Vérifiez les informations de votre carte.');
+      form(ctx, fields, false, 'Vérifiez les informations de votre carte.');
+      return;
     }
     const back = returnTo(field(fields, 'retour') ?? null);
     show(
