@@ -391,6 +391,26 @@ describe('the portal pages', () => {
   });
 });
 
+describe('the lens shop', () => {
+  it('signs a member in through the same identity server, at once when the portal already did', async () => {
+    const shop = `https://${demo.hosts.lensShop}`;
+    const b = browser();
+    const login = await b.visit(`${shop}/connexion`);
+    expect(new URL(login.url).pathname).toBe(authPath);
+    // The app tells the shop's sign-in from the portal's by the shop's name in the address.
+    expect(login.url).toContain('client_id=ocliva');
+    const home = await b.submit(login, '#kc-form-login', member);
+    expect(home.url).toBe(`${shop}/`);
+    expect(home.document().querySelector('.panel')?.textContent).toContain('Bonjour Camille');
+
+    const portalMember = browser();
+    await signIn(portalMember);
+    const straight = await portalMember.visit(`${shop}/connexion`);
+    expect(straight.url).toBe(`${shop}/`);
+    expect(straight.hops.some((hop) => hop.status === 200 && new URL(hop.url).origin === identity)).toBe(false);
+  });
+});
+
 describe('the admin request', () => {
   it('changes a password with the admin secret, and only with it', async () => {
     const url = `${identity}/admin/realms/Valmoran/users/${encodeURIComponent(member.username)}/reset-password`;
