@@ -17,9 +17,14 @@ export interface SecureStoreOptions {
 
 export interface SecureStoreProtocol {
   requests: {
-    /** `value` is null when the entry does not exist. */
+    /**
+     * `value` is null when the entry does not exist; fails with the code "storeReplaced" while
+     * the store is the empty replacement of a damaged one.
+     */
     read: { params: { key: string; options: SecureStoreOptions }; result: { value: string | null } };
     write: { params: { key: string; value: string; options: SecureStoreOptions }; result: null };
+    /** Every entry in one step: after a crash, all of them are stored or none. */
+    writeAll: { params: { entries: Readonly<Record<string, string>>; options: SecureStoreOptions }; result: null };
     delete: { params: { key: string; options: SecureStoreOptions }; result: null };
   };
 }
