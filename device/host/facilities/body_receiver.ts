@@ -57,7 +57,7 @@ class SpillingSink extends Writable {
     return this.length;
   }
 
-  override _writev(entries: Array<{ chunk: Buffer }>, callback: (error?: Error | null) => void): void {
+  override _writev(entries: { chunk: Buffer }[], callback: (error?: Error | null) => void): void {
     this.take(entries.map((entry) => entry.chunk)).then(() => callback(), callback);
   }
 

@@ -9,7 +9,7 @@ import type { DeviceChannel } from '../../protocol/channel_client';
 import { HeldBody } from '../../../src/platform/device/held_body';
 import { createDeviceFileAddresses } from '../../../src/platform/device/documents';
 import { parseRange } from '../file_route';
-import { createDocumentsFacility, type DocumentsFacility } from './documents';
+import { DocumentsFacility } from './documents';
 import { HeldBodies } from './held_bodies';
 import { FakeHostContext, makeDeviceDir } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
@@ -22,7 +22,7 @@ let channel: DeviceChannel;
 
 async function connect(deviceDir: string) {
   const context = new FakeHostContext({ deviceDir });
-  facility = (await createDocumentsFacility(context)) as DocumentsFacility;
+  facility = new DocumentsFacility(context);
   channel = loopbackChannel(context, [facility]);
   documents = createDeviceDocumentDirectory(channel);
   files = createDeviceFileSystem(channel);

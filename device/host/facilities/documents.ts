@@ -52,13 +52,13 @@ export class DocumentsFacility implements HostFacility {
           throw new FacilityError(`The body to write is no longer held by the device (${path})`, 'bodyGone');
         }
         await this.serialWrite(path, () => moveIntoDocument(this.files, from, path).catch((error: unknown) => {
-          throw writeFailure(error, path);
+          throw writeFailure(error);
         }));
         return null;
       }
       const bytes = writtenBytes(params, context);
       await this.serialWrite(path, () => writeDocument(this.files, path, bytes).catch((error: unknown) => {
-        throw writeFailure(error, path);
+        throw writeFailure(error);
       }));
       return null;
     },
@@ -101,7 +101,7 @@ export class DocumentsFacility implements HostFacility {
   }
 }
 
-function writeFailure(error: unknown, path: string): FacilityError {
+function writeFailure(error: unknown): FacilityError {
   const code = (error as NodeJS.ErrnoException).code;
   return new FacilityError(`The file could not be written: ${(error as Error).message}`, code ?? 'writeFailed');
 }

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceHttp } from '../../../src/platform/device/http_client';
 import type { HttpResponse } from '../../../src/platform/http_client';
-import { createHttpFacility, inlineBodyLimit, type HttpFacility } from './http_client';
+import { HeldBodies } from './held_bodies';
+import { HttpFacility, inlineBodyLimit } from './http_client';
 import { FakeHostContext, makeDeviceDir } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
 
@@ -81,7 +82,7 @@ afterEach(() => deviceDir.remove());
 
 async function deviceWithFacility(hostMap: Record<string, string> = {}) {
   const context = new FakeHostContext({ deviceDir: deviceDir.dir, hostMap: new Map(Object.entries(hostMap)) });
-  const facility = (await createHttpFacility(context)) as HttpFacility;
+  const facility = new HttpFacility(context, new HeldBodies(context.settings));
   return { http: createDeviceHttp(loopbackChannel(context, [facility])), facility };
 }
 

@@ -36,6 +36,11 @@ export class MemoryHttp implements HttpClientFactory {
   readonly bodies: HttpBody[] = [];
   opened = 0;
   closed = 0;
+
+  /** For each body handed out, whether the app has let it go. */
+  released(): boolean[] {
+    return this.bodies.map((body) => body instanceof MemoryHttpBody && body.released);
+  }
   respond: Responder = (url) => httpResponse(200, '%PDF-1.4', url, 'OK');
 
   open(): HttpClient {

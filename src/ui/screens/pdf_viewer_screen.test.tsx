@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cookie, httpResponse } from '../../platform/memory';
-import type { MemoryHttpBody } from '../../platform/memory/http_client';
 import { renderViewerHost, testUserAgent, unavailableText } from './pdf_viewer/test_support';
 
 const portal = 'https://portail.valmoran.fr';
@@ -64,7 +63,7 @@ describe('PdfViewerScreen download', () => {
     // Right under the title bar: status bar (24 in the doubles) + 48.
     expect(shown.element.style.top).toBe('72px');
     // The body is let go once it is the file: the device keeps nothing of it.
-    expect(device.http.bodies.map((body) => (body as MemoryHttpBody).released)).toEqual([true]);
+    expect(device.http.released()).toEqual([true]);
 
     // The indicator stays over the view until the view has drawn its first page.
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -91,7 +90,7 @@ describe('PdfViewerScreen download', () => {
     expect(await screen.findByText(unavailableText)).toBeTruthy();
     expect(host.viewerShown()).toBe(false);
     expect(host.device.fileSystem.writes).toEqual([]);
-    expect(host.device.http.bodies.map((body) => (body as MemoryHttpBody).released)).toEqual([true]);
+    expect(host.device.http.released()).toEqual([true]);
     const failure = host.device.debugLog.lines.find((line) => line.includes(String(status)));
     expect(failure).toContain(attestationUrl);
     expect(failure).toContain(reason);
@@ -111,7 +110,7 @@ describe('PdfViewerScreen download', () => {
     expect(host.viewerShown()).toBe(false);
     expect(host.device.pdfView.mounts).toEqual([]);
     // A body that came is let go, whichever step failed after it.
-    expect(host.device.http.bodies.every((body) => (body as MemoryHttpBody).released)).toBe(true);
+    expect(host.device.http.released().every(Boolean)).toBe(true);
   });
 
   it('treats an address that does not parse as a failed download', async () => {
