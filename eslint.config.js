@@ -89,11 +89,12 @@ const policies = [
     from: { file: { categories: ['app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', 'app-platform-device', 'app-platform-memory', 'app-foundation', 'app-config', 'app-entry'] } },
     allow: modules(...appPackages),
   },
-  // A unit test of the app may reach every layer of the app and the doubles, not the device.
+  // A unit test of the app may reach every layer of the app and the doubles, not the device;
+  // the configuration's tests read the build settings as the build does.
   {
     from: { file: { categories: 'app-test' } },
     allow: [
-      files('app-test', 'app-entry', 'app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', 'app-platform-device', 'app-platform-memory', 'device-protocol', ...appBase),
+      files('app-test', 'app-entry', 'app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', 'app-platform-device', 'app-platform-memory', 'device-protocol', 'build', ...appBase),
       modules(...appPackages, 'vitest', '@testing-library/*', 'jsdom'),
     ],
   },

@@ -50,7 +50,7 @@ export function biometricError(code: BiometricErrorCode, message: string): Facil
 
 function parseMessages(value: unknown): AuthenticationMessages {
   const record = asRecord(value);
-  const keys: Array<keyof AuthenticationMessages> = ['signInTitle', 'biometricHint', 'biometricNotRecognized', 'cancelButton'];
+  const keys: (keyof AuthenticationMessages)[] = ['signInTitle', 'biometricHint', 'biometricNotRecognized', 'cancelButton'];
   for (const key of keys) if (typeof record[key] !== 'string') throw badRequest(`messages.${key} must be text`);
   return record as unknown as AuthenticationMessages;
 }
