@@ -172,6 +172,12 @@ export default defineConfig([
     },
   },
   {
+    // In a test, a value that is unexpectedly absent throws at its `!` and fails the test, which
+    // is what a check written out would do, with a less readable test around it.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', '**/testing/**', '**/test_support.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended, tseslint.configs.disableTypeChecked],
     languageOptions: { globals: { ...globals.node } },
