@@ -15,8 +15,8 @@ describe('LoadingScreen', () => {
     expect(root?.style.background).toContain('rgb(255, 160, 232) 0%');
     expect(root?.style.background).toContain('rgb(255, 30, 63) 100%');
     expect(container.querySelector('img')?.dataset.asset).toBe('assets/images/logo_login_white.png');
-    expect(screen.getByText('Espace adhérent').style).toMatchObject({ color: 'rgb(255, 255, 255)', fontSize: '20px', fontWeight: '700' });
+    expect(screen.getByText('Espace adhérent').style).toMatchObject({ color: 'rgb(17, 25, 39)', fontSize: '1.25rem', fontWeight: '700' });
     expect(screen.getByRole('progressbar').querySelector('circle')?.getAttribute('stroke')).toBe('rgb(224, 0, 49)');
-    expect(screen.getByText('Chargement en cours...').style).toMatchObject({ color: 'rgb(17, 25, 39)', fontSize: '16px', fontWeight: '500' });
+    expect(screen.getByText('Chargement en cours...').style).toMatchObject({ color: 'rgb(17, 25, 39)', fontSize: '1rem', fontWeight: '500' });
   });
 });

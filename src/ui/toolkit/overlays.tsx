@@ -1,5 +1,5 @@
 // Modal dialogs and the brief message bar, drawn above every page.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface DialogHandle {
   close(): void;
@@ -33,9 +33,16 @@ interface OpenDialog {
 
 function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
-    if (element && !element.open) element.showModal?.();
+    if (!element) return undefined;
+    // The keyboard goes back where it was once the dialog has gone.
+    const opener = element.ownerDocument.activeElement;
+    if (!element.open) element.showModal?.();
+    return () => {
+      if (element.open) element.close?.();
+      if (opener instanceof HTMLElement && opener.isConnected && opener !== element.ownerDocument.body) opener.focus();
+    };
   }, []);
   return (
     <dialog

@@ -1,5 +1,6 @@
 // The biometric half of the login screen's card: sign in with biometrics, or choose the password.
 import { AssetImage } from '../../toolkit';
+import { sp } from '../../text_size';
 import { UiTools } from '../../ui_tools';
 import type { _LoginScreenState } from '../login_screen';
 import { PillButton } from './pill_button';
@@ -30,8 +31,9 @@ export function BiometricChoiceView({ state }: { state: _LoginScreenState }) {
         <span
           style={{
             minWidth: 0,
-            color: '#fff',
-            fontSize: 16,
+            // White on the lighter half of the gradient reads below 4.5:1; black passes on all of it.
+            color: UiTools.black,
+            fontSize: sp(16),
             fontWeight: 700,
             lineHeight: 1.25,
             textAlign: 'left',
