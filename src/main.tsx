@@ -121,7 +121,7 @@ function WebViewLayer({ launchScreenShown, children }: { launchScreenShown: bool
   const session = useWatch(authStateProviderKey);
   const covered = launchScreenShown || sessionOverlayFor(session.authState, session.deepLinkSkipAuth) !== 'none';
   return (
-    <div className="stack" inert={covered}>
+    <div className="stack web-view-layer" inert={covered}>
       {children}
     </div>
   );

@@ -34,6 +34,8 @@ export function lockoutText(state: BiometricState): string {
 export function BiometricsPanel({ channel }: PanelSectionProps) {
   const [state, setState] = useState<BiometricState | null>(null);
   const [status, setStatus] = useState<string | null>(null);
+  // What the last touch did, with the prompt it answered: a prompt shown since makes it the past.
+  const [touch, setTouch] = useState<{ text: string; prompt: number | null } | null>(null);
 
   useEffect(() => {
     provideScreenChannel(channel);
@@ -43,9 +45,12 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
   }, [channel]);
 
   const run = async (method: string, params?: unknown) => {
+    const prompt = state?.prompt?.id ?? null;
+    setStatus(null);
+    setTouch(null);
     try {
       const result = await channel.call<BiometricState | { outcome: TouchOutcome }>('biometrics', method, params);
-      if ('outcome' in result) setStatus(touchTexts[result.outcome]);
+      if ('outcome' in result) setTouch({ text: touchTexts[result.outcome], prompt });
       else setState(result);
     } catch (error) {
       setStatus((error as Error).message);
@@ -53,6 +58,7 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
   };
 
   if (!state) return <Status text={status ?? 'Chargement…'} />;
+  const touchNow = touch && (state.prompt === null || state.prompt.id === touch.prompt) ? touch.text : null;
   const toggleKind = (kind: BiometricKind, on: boolean) =>
     run('panel.configure', { enrolled: on ? [...state.enrolled, kind] : state.enrolled.filter((k) => k !== kind) });
 
@@ -92,7 +98,7 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
           Déverrouiller l’appareil
         </button>
       </Row>
-      <Status text={status} />
+      <Status text={status ?? touchNow} />
     </div>
   );
 }

@@ -29,7 +29,7 @@ export function FileChooserSheet({ data, respond }: SystemUiProps<FileChooserDat
   return (
     <Sheet label="Choisir un fichier">
       <h2 style={{ fontSize: 20, fontWeight: 400, margin: '0 0 12px' }}>Choisir un fichier</h2>
-      {data.files.length === 0 && <p style={{ color: '#444' }}>Aucun fichier dans le stockage de l'appareil.</p>}
+      {data.files.length === 0 && <p style={{ color: '#444' }}>Aucun fichier dans le stockage de l’appareil.</p>}
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {data.files.map((file) => (
           <li key={file.name}>
@@ -43,7 +43,7 @@ export function FileChooserSheet({ data, respond }: SystemUiProps<FileChooserDat
         ))}
       </ul>
       <label style={{ ...buttonStyle, display: 'block', marginTop: 12 }}>
-        {reading ? 'Lecture du fichier…' : "Importer depuis l'ordinateur…"}
+        {reading ? 'Lecture du fichier…' : 'Importer depuis l’ordinateur…'}
         <input type="file" accept={data.accept || undefined} style={{ display: 'none' }} disabled={reading} onChange={(e) => void importFile(e)} />
       </label>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>

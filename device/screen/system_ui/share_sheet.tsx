@@ -44,7 +44,7 @@ export function ShareSheetView({ data, respond }: SystemUiProps<ShareSheetData>)
                 {file.mimeType} · {formatSize(file.size)}
               </span>
             </span>
-            <button type="button" style={buttonStyle} aria-label={`Enregistrer ${file.name} sur l'ordinateur`} onClick={() => save(file)}>
+            <button type="button" style={buttonStyle} aria-label={`Enregistrer ${file.name} sur l’ordinateur`} onClick={() => save(file)}>
               {saved.includes(file.name) ? 'Enregistré' : 'Enregistrer'}
             </button>
           </li>
