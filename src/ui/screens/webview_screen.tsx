@@ -1,7 +1,7 @@
 // The bottom layer of the app: the member portal in the embedded web view, behind the
 // session overlays. The web view is where the sign-in really happens, so this screen also
 // moves the session forward from what the pages show.
-import { useLayoutEffect, useRef } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import type { ProductionConfig } from '../../config/env/production';
 import { debugPrint, platform } from '../../platform/index';
 import type { FilePickOptions } from '../../platform/file_chooser';
@@ -477,9 +477,11 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
 }
 
 function PdfLoadErrorDialog({ onClose }: { onClose: () => void }) {
+  // The dialog has no title: its message names it.
+  const message = useId();
   return (
-    <div className="pdf-load-error-dialog">
-      <div>{pdfLoadErrorText}</div>
+    <div className="pdf-load-error-dialog" role="alertdialog" aria-modal="true" aria-labelledby={message}>
+      <div id={message}>{pdfLoadErrorText}</div>
       <div className="dialog-actions">
         <button type="button" className="text-button" style={{ color: UiTools.red }} onClick={onClose}>
           OK
