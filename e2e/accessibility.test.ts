@@ -6,7 +6,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoBiometricsDialog } from '../src/ui/screens/login/no_biometrics_dialog';
 import { demoAccount, logMark, noBiometrics, portal, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
-import { seriousViolations } from './support/accessibility';
+import { readAtDoubleTextSize, seriousViolations } from './support/accessibility';
 import { startE2E, type E2E } from './support/harness';
 
 /** What the keyboard's focus is on in the app, named as a screen reader would say it. */
@@ -98,6 +98,7 @@ describe('without the portal: the launch screen, the login form and the loading 
     await e2e.screen.keyboard.press('Enter');
     await expect.poll(() => e2e.app.getByRole('alert').textContent()).toBe('Veuillez saisir vos identifiants de connexion');
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.app.locator('.login-screen'), 'login-form')).toEqual([]);
   });
 
   it('passes the audit on the loading screen', async () => {
@@ -107,6 +108,7 @@ describe('without the portal: the launch screen, the login form and the loading 
     await e2e.app.locator('.loading-screen').waitFor();
     expect(await e2e.app.getByRole('progressbar', { name: 'Chargement en cours...' }).count()).toBe(1);
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.app.locator('.loading-screen'), 'loading')).toEqual([]);
   });
 });
 
@@ -129,6 +131,7 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     await expect.poll(() => e2e.app.getByRole('alert').textContent()).toMatch(/^Nom d'utilisateur ou mot de passe invalide/);
     await expect.poll(() => focusedInApp(e2e)).toBe('Mon adresse email*');
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.app.locator('.login-screen'), 'login-error')).toEqual([]);
   });
 
   it('passes the audit on the biometric offer, the system prompt, the device panel and the congratulations', async () => {
@@ -138,6 +141,7 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     const activate = e2e.app.getByRole('button', { name: 'Activer' });
     await activate.waitFor();
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.app.locator('.biometrics-screen'), 'biometrics-offer')).toEqual([]);
 
     await e2e.app.getByRole('button', { name: 'Plus tard' }).focus();
     await e2e.screen.keyboard.press('Tab');
@@ -150,6 +154,7 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     await e2e.screen.getByRole('button', { name: 'Doigt reconnu' }).click();
     await e2e.app.getByText('Félicitations').waitFor();
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.app.locator('.biometrics-screen'), 'biometrics-done')).toEqual([]);
     await e2e.app.getByRole('button', { name: 'Accéder à mon espace' }).click();
     await e2e.app.locator('.biometrics-screen').waitFor({ state: 'detached' });
   });
@@ -191,6 +196,7 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     await e2e.screen.keyboard.press('Tab');
     expect(['OK', '(nothing)']).toContain(await focusedInApp(e2e));
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.app.locator('dialog.modal-dialog'), 'document-error')).toEqual([]);
     await dialog.getByRole('button', { name: 'OK' }).focus();
     await e2e.screen.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
@@ -216,6 +222,29 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     await e2e.tapInWebView('a[href^="tel:"]');
     await e2e.screen.getByText(/^Ouverture dans une autre application : tel:/).waitFor();
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+  });
+
+  it('passes the audit on the biometric choice of the next start, under its prompt and alone', async () => {
+    const mark = logMark(e2e);
+    await e2e.restartApp();
+    const prompt = e2e.screen.getByRole('dialog', { name: 'Authentication required' });
+    await prompt.waitFor({ timeout: 20_000 });
+    await waitForLogAfter(e2e, mark, 'This this the real login page');
+    expect(await seriousViolations(e2e.screen)).toEqual([]);
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await prompt.waitFor({ state: 'detached' });
+
+    const biometric = e2e.app.getByRole('button', { name: "S'identifier avec la biométrie" });
+    await biometric.waitFor();
+    expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.app.locator('.login-screen'), 'biometric-choice')).toEqual([]);
+    await biometric.focus();
+    await e2e.screen.keyboard.press('Tab');
+    expect(await focusedInApp(e2e)).toBe("S'authentifier avec un mot de passe");
+    // The form takes the choice's place with the keyboard in its first field.
+    await e2e.screen.keyboard.press('Enter');
+    await expect.poll(() => focusedInApp(e2e)).toBe('Mon adresse email*');
+    expect(await e2e.app.getByLabel('Mon adresse email*').inputValue()).toBe(demoAccount(e2e).username);
   });
 
   it('passes the audit on the no-biometrics dialog, shown as the app shows its dialogs', async () => {

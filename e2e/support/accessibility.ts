@@ -1,7 +1,11 @@
 // Accessibility checks of the device screen as a browser sees it: the axe audit over the page
 // and its frames, and the geometry of text at a large text size.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+const resultsDir = join(import.meta.dirname, '..', '..', '.test-results');
 
 const blocking = new Set(['serious', 'critical']);
 
@@ -37,11 +41,9 @@ export interface TextProblem {
  * screen's width, text clipped by a box that does not scroll, and lines laid over other lines.
  * Text inside a scrolling box may run past its edge: the member scrolls to it.
  */
-export async function unreadableText(frame: Frame, root = 'body'): Promise<TextProblem[]> {
-  return frame.evaluate((rootSelector) => {
+export async function unreadableText(root: Locator): Promise<TextProblem[]> {
+  return root.evaluate((scope) => {
     const problems: Array<{ text: string; problem: string }> = [];
-    const scope = document.querySelector(rootSelector);
-    if (!scope) return [{ text: rootSelector, problem: 'not shown' }];
     const width = document.documentElement.clientWidth;
     const lines: Array<{ text: string; element: Element; rect: DOMRect }> = [];
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
@@ -92,5 +94,24 @@ export async function unreadableText(frame: Frame, root = 'body'): Promise<TextP
       }
     }
     return problems;
-  }, root);
+  });
+}
+
+/**
+ * Looks at the app at 200 % text size: the phone's picture goes to the test results as
+ * `text-200-<name>.png`, and the text under `root` that cannot be read whole is returned.
+ * The text size is set back to 100 % afterwards.
+ */
+export async function readAtDoubleTextSize(screen: Page, root: Locator, name: string): Promise<TextProblem[]> {
+  const session = await setTextSize(screen, 200);
+  try {
+    // Two frames: the new sizes are laid out and painted.
+    await root.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    mkdirSync(resultsDir, { recursive: true });
+    await screen.locator('.phone').screenshot({ path: join(resultsDir, `text-200-${name}.png`) });
+    return await unreadableText(root);
+  } finally {
+    await session.send('Page.setFontSizes', { fontSizes: { standard: 16, fixed: 13 } });
+    await session.detach();
+  }
 }
