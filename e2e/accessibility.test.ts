@@ -150,6 +150,8 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     const prompt = e2e.screen.getByRole('dialog', { name: 'Authentication required' });
     await prompt.waitFor();
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.screen.locator('.system-ui-scrim'), 'biometric-prompt')).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.screen.locator('.device-panel'), 'device-panel')).toEqual([]);
 
     await e2e.screen.getByRole('button', { name: 'Doigt reconnu' }).click();
     await e2e.app.getByText('Félicitations').waitFor();
@@ -179,6 +181,7 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     const sheet = e2e.screen.getByRole('dialog', { name: 'Partager' });
     await sheet.waitFor();
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.screen.locator('.system-ui-scrim'), 'share-sheet')).toEqual([]);
     await sheet.getByRole('button', { name: 'Fermer' }).click();
     await sheet.waitFor({ state: 'detached' });
     await viewer.getByRole('button', { name: 'Retour' }).click();
@@ -213,6 +216,7 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     const chooser = e2e.screen.getByRole('dialog', { name: 'Choisir un fichier' });
     await chooser.waitFor();
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    expect(await readAtDoubleTextSize(e2e.screen, e2e.screen.locator('.system-ui-scrim'), 'file-chooser')).toEqual([]);
     await chooser.getByRole('button', { name: 'Annuler' }).click();
     await chooser.waitFor({ state: 'detached' });
 

@@ -69,12 +69,12 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
         <Check label="Appareil sécurisé" checked={state.supported} onChange={(supported) => run('panel.configure', { supported })} />
       </Row>
       <Row>
-        <span style={{ fontSize: 13 }}>Enrôlé :</span>
+        <span style={{ fontSize: '0.8125rem' }}>Enrôlé :</span>
         {(Object.keys(kindLabels) as BiometricKind[]).map((kind) => (
           <Check key={kind} label={kindLabels[kind]} checked={state.enrolled.includes(kind)} onChange={(on) => toggleKind(kind, on)} />
         ))}
       </Row>
-      <p style={{ fontSize: 13, margin: '6px 0' }}>{state.prompt ? 'Invite biométrique affichée' : 'Aucune invite biométrique'}</p>
+      <p style={{ fontSize: '0.8125rem', margin: '6px 0' }}>{state.prompt ? 'Invite biométrique affichée' : 'Aucune invite biométrique'}</p>
       <Row>
         <button type="button" style={panelButton} onClick={() => run('panel.touch', { matching: true })}>
           Doigt reconnu
@@ -86,7 +86,7 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
           Annuler l’invite
         </button>
       </Row>
-      <p style={{ fontSize: 13, margin: '6px 0' }}>{lockoutText(state)}</p>
+      <p style={{ fontSize: '0.8125rem', margin: '6px 0' }}>{lockoutText(state)}</p>
       <Row>
         <button type="button" style={panelButton} onClick={() => run('panel.lockOut', { permanent: false })}>
           Verrouiller 30 s
