@@ -102,7 +102,7 @@ describe('AuthStateProvider', () => {
 
   describe('preference flags', () => {
     it('read as off and write nothing before the store has loaded, yet "later" still moves to connected', () => {
-      device.preferences.hold();
+      device.preferences.failures.holdNext('obtain');
       const provider = new AuthStateProvider();
       device.preferences.store.values.set('biometrics_activated', true);
       expect(provider.biometricsEnabled()).toBe(false);
@@ -150,7 +150,7 @@ describe('AuthStateProvider', () => {
     });
 
     it('chooses connected without credentials or before the store has loaded', async () => {
-      device.preferences.hold();
+      device.preferences.failures.holdNext('obtain');
       const provider = new AuthStateProvider();
       await provider.userConnectionSuccefull();
       expect(provider.authState).toBe(AuthState.connected);

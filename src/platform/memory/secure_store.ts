@@ -11,19 +11,22 @@ export class MemorySecureStore implements SecureStore {
   async read(key: string, options: SecureStoreOptions): Promise<string | null> {
     this.calls.push(`read ${key}`);
     this.optionsSeen.push(options);
-    this.failures.check('read');
+    const held = this.failures.check('read', key);
+    if (held) await held;
     return this.entries.get(key) ?? null;
   }
   async write(key: string, value: string, options: SecureStoreOptions): Promise<void> {
     this.calls.push(`write ${key}`);
     this.optionsSeen.push(options);
-    this.failures.check('write');
+    const held = this.failures.check('write', key);
+    if (held) await held;
     this.entries.set(key, value);
   }
   async delete(key: string, options: SecureStoreOptions): Promise<void> {
     this.calls.push(`delete ${key}`);
     this.optionsSeen.push(options);
-    this.failures.check('delete');
+    const held = this.failures.check('delete', key);
+    if (held) await held;
     this.entries.delete(key);
   }
 }
