@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NoBiometricsDialog } from '../src/ui/screens/login/no_biometrics_dialog';
 import { demoAccount, logMark, noBiometrics, portal, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
 import { readAtDoubleTextSize, seriousViolations } from './support/accessibility';
-import { startE2E, type E2E } from './support/harness';
+import { startE2E, stopE2E, type E2E } from './support/harness';
 
 /** What the keyboard's focus is on in the app, named as a screen reader would say it. */
 async function focusedInApp(e2e: E2E): Promise<string> {
@@ -15,7 +15,7 @@ async function focusedInApp(e2e: E2E): Promise<string> {
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return '(nothing)';
     const labelled = element.id ? document.querySelector(`label[for="${element.id}"]`)?.textContent : null;
-    return (element.getAttribute('aria-label') ?? labelled ?? element.textContent ?? '').trim();
+    return (element.getAttribute('aria-label') ?? labelled ?? element.textContent).trim();
   });
 }
 
@@ -38,9 +38,7 @@ describe('without the portal: the launch screen, the login form and the loading 
     e2e = await startE2E({ demo: false, env: noBiometrics });
   }, 180_000);
 
-  afterAll(async () => {
-    await e2e?.stop();
-  });
+  afterAll(() => stopE2E(e2e));
 
   it('passes the audit on the launch screen', async () => {
     // The launch screen shows for its first 3.5 s only: an audit that outlived it is made again
@@ -120,9 +118,7 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     await waitForLogin(e2e, 0);
   }, 180_000);
 
-  afterAll(async () => {
-    await e2e?.stop();
-  });
+  afterAll(() => stopE2E(e2e));
 
   it('announces the identity server’s error on a new login screen, which passes the audit', async () => {
     const mark = logMark(e2e);

@@ -43,9 +43,9 @@ export interface TextProblem {
  */
 export async function unreadableText(root: Locator): Promise<TextProblem[]> {
   return root.evaluate((scope) => {
-    const problems: Array<{ text: string; problem: string }> = [];
+    const problems: { text: string; problem: string }[] = [];
     const width = document.documentElement.clientWidth;
-    const lines: Array<{ text: string; element: Element; rect: DOMRect }> = [];
+    const lines: { text: string; element: Element; rect: DOMRect }[] = [];
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();

@@ -40,7 +40,7 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
     const opener = element.ownerDocument.activeElement;
     if (!element.open) element.showModal?.();
     return () => {
-      if (element.open) element.close?.();
+      if (element.open) element.close();
       if (opener instanceof HTMLElement && opener.isConnected && opener !== element.ownerDocument.body) opener.focus();
     };
   }, []);
