@@ -199,6 +199,8 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     await dialog.getByRole('button', { name: 'OK' }).focus();
     await e2e.screen.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
+    // The keyboard is back on the page the link was on, ready for the next key.
+    await expect.poll(() => e2e.app.locator('textarea[data-web-view-keys]').evaluate((keys) => keys === document.activeElement)).toBe(true);
   });
 
   it('passes the audit on the file chooser and on a toast', async () => {
