@@ -161,8 +161,13 @@ describe('with the portal: errors, biometrics, the web view, documents and the s
     await e2e.device.waitForLog(`Page finished loading: ${portal}/tableau-de-bord`);
     await e2e.tapInWebView('a[href="/documents"]');
     await e2e.device.waitForLog(`Page finished loading: ${portal}/documents`);
-    await e2e.app.getByRole('button', { name: 'Retour' }).waitFor({ timeout: 10_000 });
+    const back = e2e.app.getByRole('button', { name: 'Retour' });
+    await back.waitFor({ timeout: 10_000 });
     expect(await seriousViolations(e2e.screen)).toEqual([]);
+    // The bar comes before the page for the keyboard, as it does for the eye.
+    await back.focus();
+    await e2e.screen.keyboard.press('Tab');
+    expect(await e2e.app.locator('textarea[data-web-view-keys]').evaluate((keys) => keys === document.activeElement)).toBe(true);
   });
 
   it('passes the audit on the document viewer, loading and shown, and on the share sheet', async () => {

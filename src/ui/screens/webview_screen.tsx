@@ -499,12 +499,8 @@ export function WebViewScreen(props: WebViewScreenProps) {
   const top = padding.top + (state._canGoBack ? appBarHeight : pageTopGapWithoutArrow);
   return (
     <div className="webview-screen" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
-      <div
-        className="webview-page"
-        ref={page}
-        style={{ position: 'absolute', top, left: padding.left, right: padding.right, bottom: padding.bottom }}
-      />
-      {/* The bar lies over the page; only its button takes touches, the rest reach the page. */}
+      {/* The bar lies over the page; only its button takes touches, the rest reach the page. It
+          comes first for the keyboard too, as it does for the eye. */}
       <div
         className="webview-app-bar"
         style={{
@@ -517,6 +513,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
           display: 'flex',
           alignItems: 'center',
           pointerEvents: 'none',
+          zIndex: 1,
         }}
       >
         {state._canGoBack && (
@@ -525,6 +522,11 @@ export function WebViewScreen(props: WebViewScreenProps) {
           </IconButton>
         )}
       </div>
+      <div
+        className="webview-page"
+        ref={page}
+        style={{ position: 'absolute', top, left: padding.left, right: padding.right, bottom: padding.bottom }}
+      />
     </div>
   );
 }
