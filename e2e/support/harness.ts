@@ -80,7 +80,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     stops.push(() => device.stop());
     const browser: Browser = await chromium.launch({ executablePath: chromiumExecutable(process.env, () => {}), chromiumSandbox: process.getuid?.() !== 0 });
     stops.push(() => browser.close());
-    const screen = await browser.newPage({ viewport: { width: 840, height: 880 } });
+    // A context of its own, not the page's implicit one: the accessibility audit opens a page beside it.
+    const screen = await (await browser.newContext({ viewport: { width: 840, height: 880 } })).newPage();
     await screen.goto(device.screenUrl);
     const app = screen.frameLocator('iframe.phone-app');
 

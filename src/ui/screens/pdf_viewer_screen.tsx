@@ -19,6 +19,7 @@ import type { PdfViewSettings } from '../../platform/pdf_view';
 import type { CookieStore } from '../../platform/web_view';
 import { errorText } from '../../providers/change_notifier';
 import { CircularProgressIndicator, ScreenState, useMediaQuery, useScreenState, type Route } from '../toolkit';
+import { sp } from '../text_size';
 import { UiTools } from '../ui_tools';
 import { cookieHeader, cookieNamesOfHeader } from './pdf_viewer/cookie_header';
 import { pdfFileNameFromUrl } from './pdf_viewer/file_name';
@@ -186,7 +187,7 @@ export function PdfViewerScreen(props: PdfViewerScreenProps) {
 
   const progress = (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgressIndicator color={UiTools.red} />
+      <CircularProgressIndicator color={UiTools.red} label="Chargement du document" />
     </div>
   );
   let body;
@@ -194,7 +195,7 @@ export function PdfViewerScreen(props: PdfViewerScreenProps) {
     body = progress;
   } else if (localPath === null) {
     body = (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: 14 }}>
+      <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: sp(14) }}>
         {pdfErrorText}
       </div>
     );

@@ -1,7 +1,7 @@
 // The bottom layer of the app: the member portal in the embedded web view, behind the
 // session overlays. The web view is where the sign-in really happens, so this screen also
 // moves the session forward from what the pages show.
-import { useLayoutEffect, useRef } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import type { ProductionConfig } from '../../config/env/production';
 import { debugPrint, platform } from '../../platform/index';
 import type { FilePickOptions } from '../../platform/file_chooser';
@@ -477,9 +477,11 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
 }
 
 function PdfLoadErrorDialog({ onClose }: { onClose: () => void }) {
+  // The dialog has no title: its message names it.
+  const message = useId();
   return (
-    <div className="pdf-load-error-dialog">
-      <div>{pdfLoadErrorText}</div>
+    <div className="pdf-load-error-dialog" role="alertdialog" aria-modal="true" aria-labelledby={message}>
+      <div id={message}>{pdfLoadErrorText}</div>
       <div className="dialog-actions">
         <button type="button" className="text-button" style={{ color: UiTools.red }} onClick={onClose}>
           OK
@@ -497,12 +499,8 @@ export function WebViewScreen(props: WebViewScreenProps) {
   const top = padding.top + (state._canGoBack ? appBarHeight : pageTopGapWithoutArrow);
   return (
     <div className="webview-screen" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
-      <div
-        className="webview-page"
-        ref={page}
-        style={{ position: 'absolute', top, left: padding.left, right: padding.right, bottom: padding.bottom }}
-      />
-      {/* The bar lies over the page; only its button takes touches, the rest reach the page. */}
+      {/* The bar lies over the page; only its button takes touches, the rest reach the page. It
+          comes first for the keyboard too, as it does for the eye. */}
       <div
         className="webview-app-bar"
         style={{
@@ -515,6 +513,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
           display: 'flex',
           alignItems: 'center',
           pointerEvents: 'none',
+          zIndex: 1,
         }}
       >
         {state._canGoBack && (
@@ -523,6 +522,11 @@ export function WebViewScreen(props: WebViewScreenProps) {
           </IconButton>
         )}
       </div>
+      <div
+        className="webview-page"
+        ref={page}
+        style={{ position: 'absolute', top, left: padding.left, right: padding.right, bottom: padding.bottom }}
+      />
     </div>
   );
 }
