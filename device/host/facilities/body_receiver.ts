@@ -57,12 +57,21 @@ class SpillingSink extends Writable {
     return this.length;
   }
 
+  /** The write under way: a transfer that ends meanwhile waits for it before it cleans up. */
+  private writing: Promise<void> = Promise.resolve();
+
   override _writev(entries: { chunk: Buffer }[], callback: (error?: Error | null) => void): void {
-    this.take(entries.map((entry) => entry.chunk)).then(() => callback(), callback);
+    this.writing = this.take(entries.map((entry) => entry.chunk));
+    this.writing.then(() => callback(), callback);
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
-    this.take([chunk]).then(() => callback(), callback);
+    this.writing = this.take([chunk]);
+    this.writing.then(() => callback(), callback);
+  }
+
+  settled(): Promise<void> {
+    return this.writing.catch(() => {});
   }
 
   override _final(callback: (error?: Error | null) => void): void {
@@ -114,6 +123,7 @@ export async function receiveBody(source: Readable, complete: () => boolean, opt
     await pipeline(source, sink);
     if (!complete()) throw new BodyError(`The answer's body was cut off after ${sink.received} bytes (${url})`, 'bodyCut');
   } catch (error) {
+    await sink.settled();
     if (sink.held) await rm(sink.held.path, { force: true });
     throw asBodyError(error, sink.received, url);
   }
