@@ -17,12 +17,44 @@ export interface NavigationRequest {
  */
 export type ScriptResult = string | boolean | number;
 
+/** Why the engine could not get a page: the kinds a phone's web view tells apart. */
+export type WebResourceErrorType = 'timeout' | 'connect' | 'hostLookup' | 'failedSslHandshake' | 'unknown';
+
+/** A page or resource the engine could not get at all (no answer, or no answer in time). */
+export interface WebResourceError {
+  url: string;
+  errorType: WebResourceErrorType;
+  /** The engine's own words, for the log. */
+  description: string;
+  isForMainFrame: boolean;
+}
+
+/** A page or resource that came back with an HTTP error status (400 and above). */
+export interface HttpResponseError {
+  url: string;
+  statusCode: number;
+  isForMainFrame: boolean;
+}
+
 export interface NavigationDelegate {
   onNavigationRequest?: (request: NavigationRequest) => Promise<NavigationDecision>;
   onPageStarted?: (url: string) => void;
   onPageFinished?: (url: string) => void;
   /** `url` is null when the engine reports no address. */
   onUrlChange?: (url: string | null) => void;
+  /**
+   * For a page that fails to load this comes between its page started and page finished,
+   * which then stand for the engine's error page; a page that is given up for taking too
+   * long reports only this, and the page shown before stays.
+   */
+  onWebResourceError?: (error: WebResourceError) => void;
+  /** Reported after page started of the page that answered with the error status. */
+  onHttpError?: (error: HttpResponseError) => void;
+  /**
+   * The engine process that drew the page has gone (it crashed or was killed). The controller
+   * is dead from then on: every later call fails, and the app must make a new one.
+   */
+  onRenderProcessGone?: (detail: { didCrash: boolean }) => void;
 }
 
 /** The page's request to fill a file input. */
@@ -57,6 +89,8 @@ export interface WebViewController {
   setOnShowFileSelector(handler: FileSelectionHandler): Promise<void>;
   /** Shows the page inside `element` until the returned function is called. */
   attach(element: HTMLElement): () => void;
+  /** Releases the web view for good; needed after its renderer has gone. */
+  dispose(): Promise<void>;
 }
 
 export interface Cookie {

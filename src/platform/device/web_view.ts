@@ -113,6 +113,9 @@ class DeviceWebViewController implements WebViewController {
     this.fileSelector = handler;
     await this.call('setOnShowFileSelector', { enabled: true });
   }
+  async dispose(): Promise<void> {
+    await this.call('dispose', {});
+  }
   attach(element: HTMLElement): () => void {
     return attachWebViewDisplay(element, {
       channel: this.channel,
