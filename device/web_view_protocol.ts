@@ -1,7 +1,7 @@
 // What the app and the host say to each other about web views, on top of device/protocol.ts.
 // Requests go to the facility `webView`; every request about one controller carries its `id`.
 // Events go only to the connection that created the controller.
-import type { Cookie, FileSelectionRequest, NavigationDecision, ScriptResult } from '../src/platform/web_view';
+import type { Cookie, FileSelectionRequest, NavigationDecision, ScriptResult, WebResourceErrorType } from '../src/platform/web_view';
 
 export const webViewFacilityName = 'webView';
 
@@ -44,6 +44,13 @@ export interface WebViewEvents {
   urlChange: { id: number; url: string | null };
   channelMessage: { id: number; name: string; message: string };
   fileSelection: { id: number; requestId: number; request: FileSelectionRequest };
+  /** A page or resource the engine could not get, or gave up on (`timeout`). */
+  webResourceError: { id: number; url: string; errorType: WebResourceErrorType; description: string; isForMainFrame: boolean };
+  httpError: { id: number; url: string; statusCode: number; isForMainFrame: boolean };
+  /** A response the web view does not show (a PDF): the page stays as it was. */
+  unsupportedContent: { id: number; url: string; mimeType: string; isForMainFrame: boolean };
+  /** The renderer of the page has gone: the web view is dead, and only `dispose` is still answered. */
+  renderProcessGone: { id: number; didCrash: boolean };
   /** A JPEG frame of the page in the event's bytes. */
   frame: { id: number; width: number; height: number };
 }

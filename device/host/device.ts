@@ -17,7 +17,7 @@ import { deviceDirFrom, parseHostMap, projectRoot } from './settings';
 import { LauncherFacility, OrientationFacility, PackageInfoFacility } from './small_facilities';
 import { SystemUiBridge } from './system_ui';
 import { prepareTrustStore } from './trust_store';
-import { WebViewHostFacility } from './web_view/web_view_facility';
+import { loadTimeoutFrom, WebViewHostFacility } from './web_view/web_view_facility';
 import { systemUserAgent } from './web_view/user_agent';
 
 export interface StartDeviceOptions {
@@ -119,7 +119,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       log,
     };
     const own: HostFacility[] = [
-      await WebViewHostFacility.create(browser, log),
+      await WebViewHostFacility.create(browser, log, { loadTimeoutMs: loadTimeoutFrom(env) }),
       systemUi,
       debugLog,
       new LauncherFacility(systemUi, log),

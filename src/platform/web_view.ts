@@ -50,6 +50,8 @@ export interface NavigationDelegate {
   onWebResourceError?: (error: WebResourceError) => void;
   /** Reported after page started of the page that answered with the error status. */
   onHttpError?: (error: HttpResponseError) => void;
+  /** A response the web view does not show (a PDF document): the page shown stays as it was. */
+  onUnsupportedContent?: (content: { url: string; mimeType: string; isForMainFrame: boolean }) => void;
   /**
    * The engine process that drew the page has gone (it crashed or was killed). The controller
    * is dead from then on: every later call fails, and the app must make a new one.

@@ -9,6 +9,20 @@ import { engineVersion, systemUserAgent } from './user_agent';
 
 type Params<M extends keyof WebViewRequests> = WebViewRequests[M]['params'];
 
+/** How long a page may take to load when the device settings say nothing. */
+export const defaultLoadTimeoutMs = 30_000;
+
+/** `VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS`: a whole number of milliseconds, else the default. */
+export function loadTimeoutFrom(env: Record<string, string | undefined>): number {
+  const text = env.VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS?.trim();
+  const value = text ? Number(text) : NaN;
+  return Number.isInteger(value) && value > 0 ? value : defaultLoadTimeoutMs;
+}
+
+export interface WebViewFacilityOptions {
+  loadTimeoutMs?: number;
+}
+
 export class WebViewHostFacility implements HostFacility {
   readonly name = webViewFacilityName;
   private readonly views = new Map<number, { view: WebViewPage; owner: ClientConnection }>();
@@ -21,20 +35,21 @@ export class WebViewHostFacility implements HostFacility {
     private readonly context: BrowserContext,
     version: string,
     private readonly log: (line: string) => void,
+    private readonly loadTimeoutMs: number,
   ) {
     this.engineVersion = version;
     this.systemUserAgent = systemUserAgent(version);
     this.spare = context.pages()[0] ?? null;
   }
 
-  static async create(context: BrowserContext, log: (line: string) => void): Promise<WebViewHostFacility> {
+  static async create(context: BrowserContext, log: (line: string) => void, options: WebViewFacilityOptions = {}): Promise<WebViewHostFacility> {
     const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
     const { product } = await session.send('Browser.getVersion');
     await session.detach();
     const version = engineVersion(product);
     if (!version) throw new Error(`Cannot read the engine version from "${product}"`);
-    return new WebViewHostFacility(context, version, log);
+    return new WebViewHostFacility(context, version, log, options.loadTimeoutMs ?? defaultLoadTimeoutMs);
   }
 
   /** The web views open now, for tests and benchmarks of the host. */
@@ -53,11 +68,14 @@ export class WebViewHostFacility implements HostFacility {
         return { result: { cookies: await this.getCookies(String((p as Params<'getCookies'>).url)) } };
     }
     const view = this.viewFor(p.id, context);
+    if (method === 'dispose') {
+      this.views.delete(view.id);
+      await view.dispose();
+      return { result: null };
+    }
+    // A dead page would leave the call waiting for good.
+    if (view.isGone) throw new Error(`Web view ${view.id} has lost its renderer`);
     switch (method) {
-      case 'dispose':
-        this.views.delete(view.id);
-        await view.dispose();
-        return { result: null };
       case 'setJavaScriptMode':
         await view.setJavaScriptMode((p as Params<'setJavaScriptMode'>).mode === 'disabled' ? 'disabled' : 'unrestricted');
         return { result: null };
@@ -133,6 +151,7 @@ export class WebViewHostFacility implements HostFacility {
       systemUserAgent: this.systemUserAgent,
       emit: (event, data, bytes) => owner.emit(webViewFacilityName, event, { ...data, id }, bytes),
       backlog: () => owner.bufferedAmount,
+      loadTimeoutMs: this.loadTimeoutMs,
       log: this.log,
     });
     this.views.set(id, { view, owner });

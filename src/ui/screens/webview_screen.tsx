@@ -166,6 +166,9 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
         onHttpError: (error) => {
           if (current()) this._onHttpError(error);
         },
+        onUnsupportedContent: ({ url, mimeType }) => {
+          if (current()) debugPrint(`Not shown by the web view, which stays on its page: ${url} (${mimeType})`);
+        },
         onRenderProcessGone: (detail) => {
           if (current()) this._onRenderProcessGone(detail);
         },
