@@ -2,7 +2,7 @@
 // overlay, the loading overlay, then the portal; a wrong password, and the two side pages of
 // the login screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './support/harness';
+import { demoOf, startE2E, stopE2E, type E2E } from './support/harness';
 import {
   demoAccount,
   identity,
@@ -25,9 +25,7 @@ let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E({ env: noBiometrics });
 }, 180_000);
-afterAll(async () => {
-  await e2e?.stop();
-});
+afterAll(() => stopE2E(e2e));
 
 describe('typed sign-in', () => {
   it('refuses a wrong password with the identity server text, then signs in to the dashboard', async () => {
@@ -46,7 +44,7 @@ describe('typed sign-in', () => {
     await e2e.app.getByText(refusal).waitFor({ state: 'visible', timeout: 10_000 });
 
     mark = logMark(e2e);
-    const agentsBefore = e2e.demo!.userAgents(portalHost).length;
+    const agentsBefore = demoOf(e2e).userAgents(portalHost).length;
     await typeCredentials(e2e, username, password);
     await e2e.app.getByText('Chargement en cours...').waitFor({ state: 'visible', timeout: 10_000 });
     await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.connected');
@@ -65,7 +63,7 @@ describe('typed sign-in', () => {
     expect(await readSecure(e2e, 'credentials_expiration')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
 
     // The portal saw the app's user agent, without the biometric marker.
-    const agents = e2e.demo!.userAgents(portalHost).slice(agentsBefore);
+    const agents = demoOf(e2e).userAgents(portalHost).slice(agentsBefore);
     expect(agents.length).toBeGreaterThan(0);
     for (const agent of agents) {
       expect(agent.endsWith(` ValmoranApp ${version}`)).toBe(true);

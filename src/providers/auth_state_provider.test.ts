@@ -162,7 +162,7 @@ describe('AuthStateProvider', () => {
     });
 
     it('moves on even when saving the credentials fails', async () => {
-      device.secureStore.failures.failNext('write', new Error('store locked'));
+      device.secureStore.failures.failNext('writeAll', new Error('store locked'));
       const provider = await loadedProvider();
       provider.injectCredentials('u', 'p');
       await provider.userConnectionSuccefull();

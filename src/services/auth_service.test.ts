@@ -46,9 +46,9 @@ describe('AuthService.saveCredentials', () => {
     expect(device.secureStore.entries.get('credentials_expiration')).toBe(expected);
   });
 
-  it('writes user name, password and expiry in that order, unchanged, each with the store settings', async () => {
+  it('writes user name, password and expiry together in one write, unchanged, with the store settings', async () => {
     await saveAt(new Date(2026, 11, 16, 8, 30), 0, '  marie@example.org ', ' p w ');
-    expect(device.secureStore.calls).toEqual(['write credentials_username', 'write credentials_password', 'write credentials_expiration']);
+    expect(device.secureStore.calls).toEqual(['writeAll credentials_username credentials_password credentials_expiration']);
     expect(device.secureStore.entries.get('credentials_username')).toBe('  marie@example.org ');
     expect(device.secureStore.entries.get('credentials_password')).toBe(' p w ');
     expect(device.secureStore.optionsSeen.every((o) => o === secureStoreOptions)).toBe(true);
@@ -66,10 +66,15 @@ describe('AuthService.saveCredentials', () => {
     expect(first).toBe('2027-01-10T09:00:00.000');
   });
 
-  it('stops at a failing write and passes the failure on', async () => {
-    device.secureStore.failures.failNext('write');
-    await expect(AuthService.saveCredentials('u', 'p')).rejects.toThrow('write failed');
-    expect(storedKeys()).toEqual([]);
+  it('passes a failing write on, leaving the previous save whole', async () => {
+    await saveAt(new Date(2026, 0, 10, 9, 0));
+    device.secureStore.failures.failNext('writeAll');
+    await expect(AuthService.saveCredentials('paul@example.org', 'other')).rejects.toThrow('writeAll failed');
+    expect(Object.fromEntries(device.secureStore.entries)).toEqual({
+      credentials_username: 'marie@example.org',
+      credentials_password: 'secret',
+      credentials_expiration: '2027-01-10T09:00:00.000',
+    });
   });
 });
 
@@ -130,6 +135,23 @@ describe('AuthService.getCredentials', () => {
     device.secureStore.failures.failNext('read');
     await expect(AuthService.getCredentials(screen)).rejects.toThrow('read failed');
     expect(storedKeys()).toHaveLength(3);
+  });
+
+  it.each([
+    ['turns biometric sign-in off while the calling screen is shown', true, false],
+    ['leaves the preference when the calling screen is gone', false, true],
+  ])('after the device replaced a damaged store, returns nothing, %s, and works again after the next save', async (_case, mounted, preference) => {
+    device.preferences.store.values.set('biometrics_activated', true);
+    await saveAt(new Date(2026, 11, 16, 8, 30));
+    device.secureStore.replaceAfterDamage();
+    screen.mounted = mounted;
+
+    await expect(AuthService.getCredentials(screen)).resolves.toEqual([null, null]);
+    expect(device.debugLog.lines).toEqual(['Credentials lost with a damaged secure store. Deleting']);
+    expect(device.preferences.store.getBool('biometrics_activated')).toBe(preference);
+
+    await AuthService.saveCredentials('paul@example.org', 'other');
+    await expect(AuthService.getCredentials(screen)).resolves.toEqual(['paul@example.org', 'other']);
   });
 });
 
