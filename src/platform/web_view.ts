@@ -1,39 +1,31 @@
 // The embedded browser the portal runs in, and its cookie store.
+import type {
+  Cookie,
+  FileSelectionRequest,
+  HttpResponseError,
+  JavaScriptMode,
+  NavigationDecision,
+  ScriptResult,
+  UnsupportedContent,
+  WebResourceError,
+  WebResourceErrorType,
+} from '../../device/protocol/web_view';
 
-export type JavaScriptMode = 'unrestricted' | 'disabled';
-
-/** What the app answers to a navigation the page asks for. */
-export type NavigationDecision = 'navigate' | 'prevent';
+export type {
+  Cookie,
+  FileSelectionRequest,
+  HttpResponseError,
+  JavaScriptMode,
+  NavigationDecision,
+  ScriptResult,
+  UnsupportedContent,
+  WebResourceError,
+  WebResourceErrorType,
+};
 
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
-}
-
-/**
- * The result of a script as the engine hands it back: an absent result as empty text,
- * booleans and numbers as themselves, any other value as its JSON text (so a text value
- * arrives wrapped in double quotes).
- */
-export type ScriptResult = string | boolean | number;
-
-/** Why the engine could not get a page: the kinds a phone's web view tells apart. */
-export type WebResourceErrorType = 'timeout' | 'connect' | 'hostLookup' | 'failedSslHandshake' | 'unknown';
-
-/** A page or resource the engine could not get at all (no answer, or no answer in time). */
-export interface WebResourceError {
-  url: string;
-  errorType: WebResourceErrorType;
-  /** The engine's own words, for the log. */
-  description: string;
-  isForMainFrame: boolean;
-}
-
-/** A page or resource that came back with an HTTP error status (400 and above). */
-export interface HttpResponseError {
-  url: string;
-  statusCode: number;
-  isForMainFrame: boolean;
 }
 
 export interface NavigationDelegate {
@@ -51,20 +43,12 @@ export interface NavigationDelegate {
   /** Reported after page started of the page that answered with the error status. */
   onHttpError?: (error: HttpResponseError) => void;
   /** A response the web view does not show (a PDF document): the page shown stays as it was. */
-  onUnsupportedContent?: (content: { url: string; mimeType: string; isForMainFrame: boolean }) => void;
+  onUnsupportedContent?: (content: UnsupportedContent) => void;
   /**
    * The engine process that drew the page has gone (it crashed or was killed). The controller
    * is dead from then on: every later call fails, and the app must make a new one.
    */
   onRenderProcessGone?: (detail: { didCrash: boolean }) => void;
-}
-
-/** The page's request to fill a file input. */
-export interface FileSelectionRequest {
-  acceptTypes: string[];
-  isCaptureEnabled: boolean;
-  mode: 'open' | 'openMultiple' | 'save';
-  filenameHint: string | null;
 }
 
 /** Answers a file request with "file:" URIs; an empty list cancels it. */
@@ -93,17 +77,6 @@ export interface WebViewController {
   attach(element: HTMLElement): () => void;
   /** Releases the web view for good; needed after its renderer has gone. */
   dispose(): Promise<void>;
-}
-
-export interface Cookie {
-  name: string;
-  value: string;
-  domain: string;
-  path: string;
-  secure: boolean;
-  httpOnly: boolean;
-  /** Expiry in milliseconds since the epoch; null for a session cookie. */
-  expires: number | null;
 }
 
 export interface CookieStore {

@@ -2,7 +2,9 @@
 // in the device folder, and kept in memory so that tests can read and wait for lines.
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { FacilityReply, HostFacility } from './facility';
+import { debugLogFacilityName } from '../../protocol/debug_log';
+import { dispatchTo, type HostFacility } from '../facility';
+import { stringParam } from './params';
 
 interface Waiter {
   match: (line: string) => boolean;
@@ -10,7 +12,7 @@ interface Waiter {
 }
 
 export class DebugLogFacility implements HostFacility {
-  readonly name = 'debugLog';
+  readonly name = debugLogFacilityName;
   private readonly lines: string[] = [];
   private waiters: Waiter[] = [];
 
@@ -21,13 +23,12 @@ export class DebugLogFacility implements HostFacility {
     mkdirSync(dirname(filePath), { recursive: true });
   }
 
-  async handle(method: string, params: unknown): Promise<FacilityReply> {
-    if (method !== 'write') throw new Error(`debugLog has no method ${method}`);
-    const line = (params as { line?: unknown } | null)?.line;
-    if (typeof line !== 'string') throw new Error('line must be text');
-    this.write(line);
-    return {};
-  }
+  readonly handle = dispatchTo(debugLogFacilityName, {
+    write: async (params) => {
+      this.write(stringParam(params, 'line'));
+      return null;
+    },
+  });
 
   write(line: string): void {
     this.lines.push(line);
