@@ -26,7 +26,9 @@ beforeAll(async () => {
       for (const [name, url] of [['portal', portal], ['identity', identity]] as const) {
         const host = new URL(url).host;
         // The portal is out of reach from the very first start.
-        const front = await startFaultProxy({ host, upstream: hostMap.get(host)!, demoDataDir, mode: name === 'portal' ? 'down' : 'pass' });
+        const upstream = hostMap.get(host);
+        if (upstream === undefined) throw new Error(`The demo serves no ${host}`);
+        const front = await startFaultProxy({ host, upstream, demoDataDir, mode: name === 'portal' ? 'down' : 'pass' });
         proxies[name] = front;
         hostMap.set(host, front.target);
       }

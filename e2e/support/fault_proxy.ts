@@ -36,7 +36,7 @@ export async function createTestHttpsServer(
 
 export async function startFaultProxy(options: { host: string; upstream: string; demoDataDir: string; mode?: ProxyMode }): Promise<FaultProxy> {
   let mode: ProxyMode = options.mode ?? 'pass';
-  const failures: Array<{ method?: string; path: RegExp; status: number }> = [];
+  const failures: { method?: string; path: RegExp; status: number }[] = [];
   const forwarded: string[] = [];
   const held = new Set<ServerResponse>();
   const sockets = new Set<Socket>();

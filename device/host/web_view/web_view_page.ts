@@ -38,15 +38,15 @@ const maxFrameBacklog = 4 * 1024 * 1024;
 /** Content types a phone's web view does not draw: they go to the app, never into the page. */
 const unsupportedContentTypes = ['application/pdf', 'application/x-pdf'];
 
-type PausedRequest = {
+interface PausedRequest {
   requestId: string;
   request: { url: string; urlFragment?: string; headers?: Record<string, string> };
   frameId: string;
   redirectedRequestId?: string;
   responseStatusCode?: number;
   responseErrorReason?: string;
-  responseHeaders?: Array<{ name: string; value: string }>;
-};
+  responseHeaders?: { name: string; value: string }[];
+}
 
 /** The engine's network error as the kind a phone's web view reports. */
 function errorTypeOf(reason: string): WebResourceErrorType {
@@ -146,7 +146,7 @@ export class WebViewPage {
       this.options.emit('urlChange', { url });
       const problem = this.loadProblem;
       this.loadProblem = null;
-      if (problem && problem.url === url) problem.report();
+      if (problem?.url === url) problem.report();
       if (type === 'BackForwardCacheRestore') this.options.emit('pageFinished', { url });
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
