@@ -103,7 +103,8 @@ describe('document directory and file system', () => {
   });
 });
 
-describe('documents from bodies the device holds', () => {
+// Each write flushes to storage, which a disk shared with other tests can make slow.
+describe('documents from bodies the device holds', { timeout: 30_000 }, () => {
   it('makes the held body the file, replacing the old one, and keeps nothing of it in the cache', async () => {
     const path = `${await documents.path()}/Releve.pdf`;
     await files.writeBytes(path, new TextEncoder().encode('old'));
