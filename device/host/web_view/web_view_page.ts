@@ -11,9 +11,11 @@ import {
   type WebViewEvents,
   type WebViewInput,
 } from '../../protocol/web_view';
+import { InputQueue } from './input_queue';
 import { bridgeName, channelScript, guardScript, isWebUrl } from './document_bridge';
 import { toScriptResult } from './script_result';
 import { userAgentMetadata } from './system_user_agent';
+import { maxDisplayScale } from '../chromium';
 
 export type EmitToOwner = <E extends keyof WebViewEvents>(event: E, data: Omit<WebViewEvents[E], 'id'>, bytes?: Uint8Array) => void;
 
@@ -31,6 +33,13 @@ export interface WebViewPageOptions {
 }
 
 const maxFrameBacklog = 4 * 1024 * 1024;
+
+/** The ratio a frame is drawn at: the screen's own, within what the browser's surface holds. */
+export function displayScale(ratio: number): number {
+  if (!Number.isFinite(ratio) || ratio <= 1) return 1;
+  // A zoomed screen reports ratios such as 1.100000023841858: two decimals tell them apart.
+  return Math.min(maxDisplayScale, Math.round(ratio * 100) / 100);
+}
 
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
@@ -358,9 +367,18 @@ export class WebViewPage {
   // Display
 
   async attach(width: number, height: number, scale: number): Promise<void> {
-    const size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
-    await this.page.setViewportSize(size);
-    this.screencast = { ...size, scale: Math.min(2, Math.max(1, scale || 1)) };
+    const target = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)), scale: displayScale(scale) };
+    // Laid out at the element's size and drawn at the screen's pixel ratio, as a phone draws at
+    // its own: at a ratio of 2 the text of a frame is as sharp as the app's own screens.
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: target.width,
+      height: target.height,
+      deviceScaleFactor: target.scale,
+      mobile: true,
+      screenWidth: target.width,
+      screenHeight: target.height,
+    });
+    this.screencast = target;
     this.screencastRunning = false;
     await this.cdp.send('Page.stopScreencast').catch(() => {});
     await this.startScreencast();
@@ -405,13 +423,11 @@ export class WebViewPage {
     await this.cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
   }
 
-  private inputs: Promise<void> = Promise.resolve();
+  private readonly inputs = new InputQueue();
 
-  /** Input events reach the page one after the other, in the order they came. */
+  /** Input events reach the page in the order they came; resolves once the page has taken this one. */
   input(input: WebViewInput): Promise<void> {
-    const next = this.inputs.then(() => this.dispatch(input));
-    this.inputs = next.catch(() => {});
-    return next;
+    return this.inputs.push(input.kind === 'touch' || input.kind === 'wheel' ? 'streamed' : 'ordered', () => this.dispatch(input));
   }
 
   private async dispatch(input: WebViewInput): Promise<void> {
