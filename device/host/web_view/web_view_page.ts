@@ -415,12 +415,18 @@ export class WebViewPage {
   }
 
   private async onFrame(frame: { data: string; sessionId: number; metadata: { deviceWidth: number; deviceHeight: number } }): Promise<void> {
-    if (this.screencast && !this.disposed) {
+    // The engine captures the next frame only once this one is acknowledged: an owner that is
+    // behind holds the acknowledgement back; otherwise it goes first, so that the next capture
+    // overlaps the sending of this one.
+    while (this.streaming() && this.options.backlog() > maxFrameBacklog) await new Promise((resolve) => setTimeout(resolve, 8));
+    void this.cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    if (this.streaming()) {
       this.options.emit('frame', { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight }, Buffer.from(frame.data, 'base64'));
-      // The engine sends the next frame only after this one is acknowledged.
-      while (this.options.backlog() > maxFrameBacklog && !this.disposed) await new Promise((resolve) => setTimeout(resolve, 8));
     }
-    await this.cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+  }
+
+  private streaming(): boolean {
+    return this.screencast !== null && !this.disposed;
   }
 
   private readonly inputs = new InputQueue();
