@@ -98,14 +98,15 @@ describe('device facilities through the host', () => {
     const response = await client.get('http://espace.valmoran.test/hop/5', { headers: { Cookie: 'a=1', 'User-Agent': 'UA' }, maxRedirects: 5 });
     client.close();
     expect([response.status, response.url]).toEqual([200, 'http://espace.valmoran.test/hop/0']);
-    expect(new TextDecoder().decode(response.body.subarray(0, 25))).toBe('espace.valmoran.test a=1\n');
-    expect(response.body.length).toBe(25 + 300_000);
+    const sent = await response.body.bytes();
+    expect(new TextDecoder().decode(sent.subarray(0, 25))).toBe('espace.valmoran.test a=1\n');
+    expect([response.body.length, sent.length]).toEqual([25 + 300_000, 25 + 300_000]);
 
     const path = `${await createDeviceDocumentDirectory(app).path()}/doc.pdf`;
     const files = createDeviceFileSystem(app);
     await files.writeBytes(path, response.body);
-    expect(await files.size(path)).toBe(response.body.length);
-    expect(await files.readBytes(path)).toEqual(response.body);
+    expect(await files.size(path)).toBe(sent.length);
+    expect(await files.readBytes(path)).toEqual(sent);
 
     await expect(createDeviceHttp(app).open().get('http://espace.valmoran.test/hop/6', { headers: {}, maxRedirects: 5 })).rejects.toMatchObject({ code: 'redirectLimit' });
   });
