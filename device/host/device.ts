@@ -1,7 +1,6 @@
 // The simulated phone's host: Chromium for the web views, the channel server for the device
 // screen and the app, and every facility. `startDevice` is what `npm start` and the tests use.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { BrowserContext } from 'playwright-core';
@@ -13,7 +12,7 @@ import type { DeviceSettings, HostContext, HostFacility } from './facility';
 import { ChannelServer } from './channel_server';
 import { chromiumExecutable, chromiumFolders, launchChromium } from './chromium';
 import { DebugLogFacility } from './debug_log';
-import { deviceDirFrom, parseHostMap, projectRoot } from './settings';
+import { debugLogPath, deviceDirFrom, makePrivateFolder, parseHostMap, projectRoot } from './settings';
 import { LauncherFacility, OrientationFacility, PackageInfoFacility } from './small_facilities';
 import { SystemUiBridge } from './system_ui';
 import { prepareTrustStore } from './trust_store';
@@ -74,7 +73,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   const env = options.env ?? process.env;
   const log = options.log ?? (() => {});
   const deviceDir = resolve(options.deviceDir ?? deviceDirFrom(env));
-  mkdirSync(deviceDir, { recursive: true });
+  makePrivateFolder(deviceDir);
   const hostMap = options.hostMap instanceof Map ? new Map(options.hostMap) : parseHostMap(options.hostMap ?? env.VALMORAN_HOST_MAP);
   const caCertPath = options.caCertPath !== undefined ? options.caCertPath : env.VALMORAN_CA_CERT?.trim() || null;
   const initialLink = options.initialLink ?? env.VALMORAN_INITIAL_LINK ?? undefined;
@@ -111,7 +110,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     server.onConnect((client) => {
       if (client.role === 'screen') systemUi.screenConnected(client);
     });
-    const debugLog = new DebugLogFacility(join(deviceDir, 'logs', 'debug.log'), options.printLog ?? false);
+    const debugLog = new DebugLogFacility(debugLogPath(deviceDir), options.printLog ?? false);
     const context: HostContext = {
       settings,
       emit: (facility, event, data, emitOptions) => server.emit(facility, event, data, emitOptions),
