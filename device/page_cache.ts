@@ -14,8 +14,6 @@ export const buildInputs = [
   'src',
   'device/screen',
   'device/protocol',
-  'device/protocol.ts',
-  'device/web_view_protocol.ts',
   'assets',
   'vite.config.ts',
   'build_settings.ts',

@@ -1,4 +1,4 @@
-import type { DeviceChannel } from '../../src/platform/device/device_channel';
+import type { DeviceChannel } from '../protocol/channel_client';
 import { panelSections } from './panel/index';
 import { frameSize, statusBarHeight } from './screen_launch';
 import { StatusBar } from './status_bar';

@@ -2,15 +2,19 @@
 import { installPlatform, type Platform } from '../index';
 import { MemoryAppLinks } from './app_links';
 import { MemoryBiometrics } from './biometrics';
+import { MemoryClock } from './clock';
+import { MemoryDebugLog } from './debug_log';
+import { MemoryDisplay } from './display';
 import { MemoryDocumentDirectory, MemoryFileSystem } from './documents';
 import { MemoryFileChooser } from './file_chooser';
 import { MemoryHttp } from './http_client';
 import { MemoryLauncher } from './launcher';
+import { MemoryOrientation } from './orientation';
+import { MemoryPackageInfo } from './package_info';
 import { MemoryPdfView } from './pdf_view';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStore } from './secure_store';
 import { MemoryShareSheet } from './share_sheet';
-import { MemoryClock, MemoryDebugLog, MemoryDisplay, MemoryOrientation, MemoryPackageInfo } from './small';
 import { MemoryWebViewFacility } from './web_view';
 
 export interface MemoryPlatform extends Platform {

@@ -1,7 +1,71 @@
-// The app's end of the channel to the device host: one WebSocket, JSON text frames, and
-// binary frames for messages that carry bytes (see device/protocol.ts).
-import { decodeBinaryFrame, encodeBinaryFrame, type ChannelMessage, type ClientRole, type ErrorPayload } from '../../../device/protocol';
-import { DeviceError, type CallResult, type DeviceChannel } from './device_channel';
+// A client's end of the channel to the device host (the app page, the device screen, and
+// Node for tests): one WebSocket, JSON text frames, and binary frames for messages that carry
+// bytes. Calls and listeners take their types from the protocol of the facility they name.
+import { decodeBinaryFrame, encodeBinaryFrame, type ChannelMessage, type ClientRole, type ErrorPayload } from './channel';
+import type {
+  BytesMethodOf,
+  CallArgs,
+  EventDataOf,
+  EventOf,
+  MethodOf,
+  ParamsOf,
+  ResultOf,
+} from './facility_protocol';
+import type { DeviceProtocol, FacilityName } from './index';
+
+export interface CallResult<T> {
+  result: T;
+  bytes?: Uint8Array;
+}
+
+type Params<F extends FacilityName, M extends MethodOf<DeviceProtocol[F]>> = ParamsOf<DeviceProtocol[F], M>;
+type Result<F extends FacilityName, M extends MethodOf<DeviceProtocol[F]>> = ResultOf<DeviceProtocol[F], M>;
+
+export interface DeviceChannel {
+  /** Calls `method` of a host facility; rejects with the host's error (its `code` kept). */
+  call<F extends FacilityName, M extends MethodOf<DeviceProtocol[F]>>(facility: F, method: M, ...args: CallArgs<Params<F, M>>): Promise<Result<F, M>>;
+  /** The same, for answers that carry bytes. */
+  callWithBytes<F extends FacilityName, M extends BytesMethodOf<DeviceProtocol[F]>>(
+    facility: F,
+    method: M,
+    ...args: CallArgs<Params<F, M>>
+  ): Promise<CallResult<Result<F, M>>>;
+  /** Listens to a facility's events until the returned function is called. */
+  on<F extends FacilityName, E extends EventOf<DeviceProtocol[F]>>(
+    facility: F,
+    event: E,
+    handler: (data: EventDataOf<DeviceProtocol[F], E>, bytes?: Uint8Array) => void,
+  ): () => void;
+}
+
+/** The channel as the wire sees it: names and values the other end is trusted to understand. */
+export interface WireChannel {
+  callWithBytes(facility: string, method: string, params: unknown, bytes?: Uint8Array): Promise<CallResult<unknown>>;
+  on(facility: string, event: string, handler: (data: unknown, bytes?: Uint8Array) => void): () => void;
+}
+
+/** Gives a wire channel the protocol's types: the one place where they are taken on trust. */
+export function typedChannel(wire: WireChannel): DeviceChannel {
+  const channel = {
+    call: async (facility: string, method: string, params?: unknown, bytes?: Uint8Array) =>
+      (await wire.callWithBytes(facility, method, params, bytes)).result,
+    callWithBytes: (facility: string, method: string, params?: unknown, bytes?: Uint8Array) => wire.callWithBytes(facility, method, params, bytes),
+    on: (facility: string, event: string, handler: (data: unknown, bytes?: Uint8Array) => void) => wire.on(facility, event, handler),
+  };
+  return channel as unknown as DeviceChannel;
+}
+
+/** An error raised by the host, with the facility's own code when it gave one. */
+export class DeviceError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    name = 'DeviceError',
+  ) {
+    super(message);
+    this.name = name;
+  }
+}
 
 /** The part of the browser's WebSocket the channel uses (the `ws` package offers the same). */
 export interface SocketLike {
@@ -25,6 +89,8 @@ export interface ChannelAddress {
 }
 
 export interface OpenChannel extends DeviceChannel {
+  /** The same connection without the protocol's types, for facilities it does not name (the channel's own tests). */
+  readonly wire: WireChannel;
   close(): void;
   /** Resolves when the connection has ended. */
   readonly closed: Promise<void>;
@@ -95,22 +161,19 @@ export function openDeviceChannel(address: ChannelAddress, createSocket: SocketF
       markClosed();
     };
 
-    const send = <T>(facility: string, method: string, params: unknown, bytes?: Uint8Array): Promise<CallResult<T>> =>
+    const send = (facility: string, method: string, params: unknown, bytes?: Uint8Array): Promise<CallResult<unknown>> =>
       new Promise((resolveCall, rejectCall) => {
         if (!open) {
           rejectCall(new DeviceError('The channel to the device host is closed', 'closed', 'ChannelError'));
           return;
         }
         const id = nextId++;
-        pending.set(id, { resolve: resolveCall as (value: CallResult<unknown>) => void, reject: rejectCall });
+        pending.set(id, { resolve: resolveCall, reject: rejectCall });
         const message: ChannelMessage = { type: 'request', id, facility, method, params: params ?? {} };
         socket.send(bytes ? encodeBinaryFrame(message, bytes) : JSON.stringify(message));
       });
 
-    const channel: OpenChannel = {
-      async call<T>(facility: string, method: string, params?: unknown, bytes?: Uint8Array): Promise<T> {
-        return (await send<T>(facility, method, params, bytes)).result;
-      },
+    const wire: WireChannel = {
       callWithBytes: send,
       on(facility, event, handler) {
         const key = `${facility}/${event}`;
@@ -119,6 +182,10 @@ export function openDeviceChannel(address: ChannelAddress, createSocket: SocketF
         set.add(handler);
         return () => set.delete(handler);
       },
+    };
+    const channel: OpenChannel = {
+      ...typedChannel(wire),
+      wire,
       close: () => socket.close(),
       closed,
     };

@@ -1,5 +1,6 @@
-// The channel between the app (in the device screen) and the device host: one WebSocket,
-// JSON messages in text frames, and binary frames for messages that carry bytes.
+// The channel between the device host and its clients (the app page and the device screen):
+// one WebSocket, JSON messages in text frames, and binary frames for messages that carry bytes.
+// What each facility says over it is in the file of the same name beside this one.
 //
 // A binary frame is: 4 bytes (big-endian length of the header), the header as UTF-8 JSON
 // (one of the messages below, with `bytes: true`), then the bytes themselves.

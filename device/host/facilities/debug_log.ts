@@ -6,9 +6,11 @@
 // in memory all read the same.
 import { appendFileSync, chmodSync, closeSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { FacilityReply, HostFacility } from './facility';
-import { redactOneTimeValues } from './log_redaction';
-import { makePrivateFolder } from './settings';
+import { debugLogFacilityName } from '../../protocol/debug_log';
+import { dispatchTo, type HostFacility } from '../facility';
+import { stringParam } from './params';
+import { redactOneTimeValues } from '../log_redaction';
+import { makePrivateFolder } from '../settings';
 
 interface Waiter {
   match: (line: string) => boolean;
@@ -16,7 +18,7 @@ interface Waiter {
 }
 
 export class DebugLogFacility implements HostFacility {
-  readonly name = 'debugLog';
+  readonly name = debugLogFacilityName;
   private readonly lines: string[] = [];
   private waiters: Waiter[] = [];
 
@@ -30,13 +32,12 @@ export class DebugLogFacility implements HostFacility {
     chmodSync(filePath, 0o600);
   }
 
-  async handle(method: string, params: unknown): Promise<FacilityReply> {
-    if (method !== 'write') throw new Error(`debugLog has no method ${method}`);
-    const line = (params as { line?: unknown } | null)?.line;
-    if (typeof line !== 'string') throw new Error('line must be text');
-    this.write(line);
-    return {};
-  }
+  readonly handle = dispatchTo(debugLogFacilityName, {
+    write: async (params) => {
+      this.write(stringParam(params, 'line'));
+      return null;
+    },
+  });
 
   write(given: string): void {
     const line = redactOneTimeValues(given);
