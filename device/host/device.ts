@@ -42,12 +42,16 @@ export interface StartDeviceOptions {
 }
 
 export interface Device {
-  /** The device screen's address, with the secret in its fragment. */
+  /**
+   * An address of the device screen: each read makes a new single-use ticket, and the page that
+   * spends it takes the device over (any older screen is told so and its app ends).
+   */
   readonly screenUrl: string;
-  /** The app page's address as the device screen opens it (channel and secret in its fragment). */
+  /** The app page's address as the device screen of the current session opens it (channel and secret in its fragment). */
   readonly appUrl: string;
   readonly origin: string;
   readonly channelUrl: string;
+  /** The current session's secret: a new device screen begins a new one. */
   readonly secret: string;
   readonly settings: DeviceSettings;
   /** The browser of the web views. */
@@ -134,14 +138,18 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       if (facility?.dispose) stops.push(() => facility.dispose!());
     }
 
-    const appUrl = `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
-    const screenUrl = `${server.origin}/device/screen/index.html#secret=${encodeURIComponent(server.secret)}`;
     return {
-      screenUrl,
-      appUrl,
+      get screenUrl() {
+        return `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.issueTicket())}`;
+      },
+      get appUrl() {
+        return `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
+      },
       origin: server.origin,
       channelUrl: server.channelUrl,
-      secret: server.secret,
+      get secret() {
+        return server.secret;
+      },
       settings,
       browser,
       logLines: () => debugLog.logLines(),
