@@ -14,9 +14,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { adminSecretPath, startDemo, type RunningDemo } from '../demo/index';
-import { chromiumExecutable } from './host/chromium';
-import { startDevice, type Device } from './host/device';
+import type { RunningDemo } from '../demo/index';
+import type { Device } from './host/device';
 import { redactOneTimeValues } from './host/log_redaction';
 import { debugLogPath, deviceDirFrom, formatHostMap, makePrivateFolder, parseHostMap, projectRoot } from './host/settings';
 import { ensurePages } from './page_cache';
@@ -42,8 +41,7 @@ function readOptions() {
  * every local user's to read, so the window is sent to a page in the private device folder that
  * moves on to the address; that page is removed once the window has had time to read it.
  */
-function openWindow(url: string, deviceDir: string): { child: ChildProcess; launchPage: string } | null {
-  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return null;
+function openWindow(url: string, deviceDir: string, chromium: string): { child: ChildProcess; launchPage: string } {
   const profile = join(deviceDir, 'screen-window');
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const launchPage = join(deviceDir, 'screen-launch.html');
@@ -51,7 +49,7 @@ function openWindow(url: string, deviceDir: string): { child: ChildProcess; laun
   const args = [`--app=${pathToFileURL(launchPage).href}`, `--user-data-dir=${profile}`, '--window-size=820,900', '--no-first-run', '--no-default-browser-check', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // In a process group of its own, so that stopping takes every process of the window with it.
-  const child = spawn(chromiumExecutable(process.env, log), args, { detached: true, stdio: 'ignore' });
+  const child = spawn(chromium, args, { detached: true, stdio: 'ignore' });
   child.on('error', (error) => log(`Could not open the device screen window: ${error.message}`));
   setTimeout(() => rmSync(launchPage, { force: true }), 30_000).unref();
   return { child, launchPage };
@@ -67,12 +65,12 @@ function killGroup(child: ChildProcess | null | undefined): void {
 }
 
 /** What a maintainer needs beside the app: where the demo is, its CA and admin secret, the log. */
-function maintainerLines(demo: RunningDemo | null, demoDir: string, deviceDir: string): string[] {
+function maintainerLines(demo: RunningDemo | null, adminSecretFile: string, deviceDir: string): string[] {
   const lines: string[] = [];
   if (demo) {
     lines.push(`VALMORAN_HOST_MAP=${demo.hostMapSetting}`);
     lines.push(`CA certificate: ${demo.caCertPath}`);
-    lines.push(process.env.VALMORAN_DEMO_ADMIN_SECRET?.trim() ? 'Admin secret: the setting VALMORAN_DEMO_ADMIN_SECRET' : `Admin secret: ${adminSecretPath(demoDir)}`);
+    lines.push(process.env.VALMORAN_DEMO_ADMIN_SECRET?.trim() ? 'Admin secret: the setting VALMORAN_DEMO_ADMIN_SECRET' : `Admin secret: ${adminSecretFile}`);
   }
   lines.push(`Debug log: ${debugLogPath(deviceDir)}`);
   return lines;
@@ -80,6 +78,12 @@ function maintainerLines(demo: RunningDemo | null, demoDir: string, deviceDir: s
 
 async function main(): Promise<void> {
   const options = readOptions();
+  // Loaded once the command line is known to be right: a mistake on it is told at once.
+  const [{ adminSecretPath, startDemo }, { startDevice }, { chromiumExecutable }] = await Promise.all([
+    import('../demo/index'),
+    import('./host/device'),
+    import('./host/chromium'),
+  ]);
   // Everything the device and the demo write is the member's alone, the browsers' files included.
   process.umask(0o077);
   const deviceDir = deviceDirFrom(process.env);
@@ -89,7 +93,7 @@ async function main(): Promise<void> {
 
   let demo: RunningDemo | null = null;
   let device: Device | null = null;
-  let window: ReturnType<typeof openWindow> = null;
+  let window: ReturnType<typeof openWindow> | null = null;
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
@@ -131,9 +135,9 @@ async function main(): Promise<void> {
       log,
     });
     if (stopping) return;
-    const lines = [...maintainerLines(started, demoDir, deviceDir), `Device screen: ${device.screenUrl}`];
+    const lines = [...maintainerLines(started, adminSecretPath(demoDir), deviceDir), `Device screen: ${device.screenUrl}`];
     process.stdout.write(lines.join('\n') + '\n');
-    window = openWindow(device.screenUrl, deviceDir);
+    if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) window = openWindow(device.screenUrl, deviceDir, chromiumExecutable(process.env, log));
   } catch (error) {
     log(error instanceof Error ? error.message : String(error));
     await stop(1);
