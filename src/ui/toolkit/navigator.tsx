@@ -77,9 +77,12 @@ export function Navigator({ home }: { home: ReactNode }) {
   return (
     <NavigatorContext.Provider value={handle}>
       <div className="navigator">
-        <div className="navigator-page">{home}</div>
-        {pages.map((page) => (
-          <div className="navigator-page navigator-pushed" key={page.id}>
+        {/* Only the top page is within reach of the keyboard and of screen readers. */}
+        <div className="navigator-page" inert={hasPages}>
+          {home}
+        </div>
+        {pages.map((page, index) => (
+          <div className="navigator-page navigator-pushed" key={page.id} inert={index < pages.length - 1}>
             {page.content}
           </div>
         ))}

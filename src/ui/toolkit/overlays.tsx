@@ -1,5 +1,5 @@
 // Modal dialogs and the brief message bar, drawn above every page.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface DialogHandle {
   close(): void;
@@ -31,11 +31,41 @@ interface OpenDialog {
   close: () => void;
 }
 
+/** An element the keyboard can go back to: still shown, and not behind another layer. */
+function canTakeFocusBack(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLElement && element.isConnected && element !== element.ownerDocument.body && element.closest('[inert]') === null;
+}
+
+/**
+ * The last element that had the keyboard outside the dialogs. A dialog that opens as a page
+ * closes (a document that cannot be shown) finds the focus already gone from that page: the
+ * keyboard goes back here instead.
+ */
+let lastFocusOutsideDialogs: HTMLElement | null = null;
+
+function useFocusOutsideDialogs(): void {
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target.closest('dialog') === null) lastFocusOutsideDialogs = event.target;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+}
+
 function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
-    if (element && !element.open) element.showModal?.();
+    if (!element) return undefined;
+    // The keyboard goes back where it was once the dialog has gone.
+    const opener = element.ownerDocument.activeElement;
+    if (!element.open) element.showModal?.();
+    return () => {
+      if (element.open) element.close();
+      const back = canTakeFocusBack(opener) ? opener : lastFocusOutsideDialogs;
+      if (canTakeFocusBack(back)) back.focus({ preventScroll: true });
+    };
   }, []);
   return (
     <dialog
@@ -65,6 +95,7 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const nextId = useRef(1);
+  useFocusOutsideDialogs();
   const overlays = useMemo<Overlays>(
     () => ({
       showDialog(build) {
