@@ -95,8 +95,10 @@ async function main(): Promise<void> {
   let device: Device | null = null;
   let window: ReturnType<typeof openWindow> | null = null;
   let stopping = false;
+  // Read through a call: a signal may set it while the start awaits.
+  const isStopping = () => stopping;
   const stop = async (code: number) => {
-    if (stopping) return;
+    if (isStopping()) return;
     stopping = true;
     killGroup(window?.child);
     if (window) rmSync(window.launchPage, { force: true });
@@ -121,7 +123,7 @@ async function main(): Promise<void> {
     const started = demoStarted.status === 'fulfilled' ? demoStarted.value : null;
     demo = started;
     for (const result of [built, demoStarted]) if (result.status === 'rejected') throw result.reason;
-    if (stopping) return;
+    if (isStopping()) return;
     const hostMap = started ? started.hostMap : parseHostMap(process.env.VALMORAN_HOST_MAP);
     const caCertPath = started ? started.caCertPath : process.env.VALMORAN_CA_CERT?.trim() || null;
     device = await startDevice({
@@ -134,7 +136,7 @@ async function main(): Promise<void> {
       printLog: true,
       log,
     });
-    if (stopping) return;
+    if (isStopping()) return;
     const lines = [...maintainerLines(started, adminSecretPath(demoDir), deviceDir), `Device screen: ${device.screenUrl}`];
     process.stdout.write(lines.join('\n') + '\n');
     if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) window = openWindow(device.screenUrl, deviceDir, chromiumExecutable(process.env, log));

@@ -175,7 +175,7 @@ describe('sessions of the device screen', () => {
   it('ends every connection of the older session, telling its screens how to take the device back', async () => {
     const oldApp = await connect();
     const oldScreen = await connect({ role: 'screen' });
-    const takenOver: Array<{ ticket: string }> = [];
+    const takenOver: { ticket: string }[] = [];
     oldScreen.on('screenSession', 'takenOver', (data) => takenOver.push(data));
     const oldSecret = server.secret;
 

@@ -59,7 +59,7 @@ const digestOf = (text: string) => createHash('sha256').update(text).digest('hex
 
 class Connection implements ClientConnection {
   closed = false;
-  private readonly closeListeners: Array<() => void> = [];
+  private readonly closeListeners: (() => void)[] = [];
   constructor(
     readonly id: number,
     readonly role: ClientRole,
@@ -127,7 +127,7 @@ export class ChannelServer {
   private readonly wss: WebSocketServer;
   private readonly facilities = new Map<string, HostFacility>();
   private readonly connections = new Set<Connection>();
-  private readonly connectListeners: Array<(client: ClientConnection) => void> = [];
+  private readonly connectListeners: ((client: ClientConnection) => void)[] = [];
   private nextConnectionId = 1;
   private port = 0;
   private readonly maxBytes: number;
@@ -325,12 +325,12 @@ export class ChannelServer {
       socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== channelPath) return refuse(404, 'Not Found', 'unknown path');
-    if (!this.hostIsOurs(req)) return refuse(403, 'Forbidden', 'foreign host');
-    if (req.headers.origin !== this.origin) return refuse(403, 'Forbidden', `origin ${req.headers.origin ?? 'missing'}`);
-    if (!this.secretMatches(url.searchParams.get('secret'))) return refuse(401, 'Unauthorized', 'wrong or missing secret');
+    if (url.pathname !== channelPath) { refuse(404, 'Not Found', 'unknown path'); return; }
+    if (!this.hostIsOurs(req)) { refuse(403, 'Forbidden', 'foreign host'); return; }
+    if (req.headers.origin !== this.origin) { refuse(403, 'Forbidden', `origin ${req.headers.origin ?? 'missing'}`); return; }
+    if (!this.secretMatches(url.searchParams.get('secret'))) { refuse(401, 'Unauthorized', 'wrong or missing secret'); return; }
     const role = url.searchParams.get('role');
-    if (role !== 'app' && role !== 'screen') return refuse(400, 'Bad Request', 'unknown role');
+    if (role !== 'app' && role !== 'screen') { refuse(400, 'Bad Request', 'unknown role'); return; }
     // From here on the connection has shown the secret: it is no stranger.
     this.forgetStranger(req.socket);
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, role));

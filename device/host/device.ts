@@ -101,7 +101,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     if (!stopped) log('The browser of the web views has stopped');
   });
   const server = new ChannelServer({ pagesDir: options.pagesDir === undefined ? join(projectRoot, 'dist') : options.pagesDir, log, port: options.port });
-  const stops: Array<() => Promise<void>> = [];
+  const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     if (stopped) return;
     stopped = true;

@@ -38,13 +38,13 @@ describe('spending the ticket', () => {
     ['a spent ticket', answering(410, ''), { begun: false, reason: 'spent' }],
     ['a refusal', answering(403, ''), { begun: false, reason: 'unreachable' }],
     ['an answer without a secret', answering(200, { ticket: 't2' }), { begun: false, reason: 'unreachable' }],
-    ['a stopped host', (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch, { begun: false, reason: 'unreachable' }],
+    ['a stopped host', async () => Promise.reject(new TypeError('Failed to fetch')), { begun: false, reason: 'unreachable' }],
   ])('%s', async (_case, fetchFn, expected) => {
     expect(await beginScreenSession(`${page}#ticket=t1`, 't1', fetchFn)).toEqual(expected);
   });
 
   it('posts the ticket to the host that served the page, never in an address', async () => {
-    const asked: Array<[string, RequestInit | undefined]> = [];
+    const asked: [string, RequestInit | undefined][] = [];
     const fetchFn = (async (url: string, init?: RequestInit) => {
       asked.push([url, init]);
       return new Response(JSON.stringify({ secret: 's', ticket: 't2' }));

@@ -7,7 +7,7 @@ export const takeBackLabel = 'Reprendre ici';
 
 export interface TakenOverProps {
   /** Begins a new session in this window: the app starts again here. */
-  onTakeBack(): void;
+  onTakeBack: () => void;
 }
 
 export function TakenOver({ onTakeBack }: TakenOverProps) {

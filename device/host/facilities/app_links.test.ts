@@ -69,7 +69,8 @@ describe('app links', () => {
     const deep = join(device.dir, 'd'.repeat(60), 'e'.repeat(60));
     await mkdir(deep, { recursive: true });
     context = new FakeHostContext({ deviceDir: deep });
-    facility = (await createAppLinksFacility(context)) as AppLinksFacility;
+    facility = new AppLinksFacility(context);
+    await facility.listen();
     await sendOpenLink(deep, 'https://espace.valmoran.test/long');
     expect(context.eventsOf('appLinks', 'link').map((e) => e.data)).toEqual([{ link: 'https://espace.valmoran.test/long' }]);
   });

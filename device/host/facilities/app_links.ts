@@ -105,7 +105,7 @@ export class AppLinksFacility implements HostFacility {
     const answer = (status: number, text: string): void => {
       response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
     };
-    if (request.method !== 'POST' || new URL(request.url ?? '/', 'http://local').pathname !== '/open-link') return answer(404, 'Not found');
+    if (request.method !== 'POST' || new URL(request.url ?? '/', 'http://local').pathname !== '/open-link') { answer(404, 'Not found'); return; }
     let body = '';
     request.setEncoding('utf8');
     request.on('data', (chunk: string) => {
