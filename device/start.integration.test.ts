@@ -3,7 +3,8 @@
 // whole process group) leaves no process behind. What it keeps is the member's alone, no secret
 // is on a command line, and after a crash the next start goes on without rebuilding.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -57,8 +58,8 @@ function openToOthers(root: string): string[] {
   return open;
 }
 
-function start(args: string[] = []) {
-  const child = spawn('npm', ['start', ...(args.length ? ['--', ...args] : [])], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
+function start(args: string[] = [], extraEnv: Record<string, string> = {}) {
+  const child = spawn('npm', ['start', ...(args.length ? ['--', ...args] : [])], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...env, ...extraEnv } });
   const out = { stdout: '', stderr: '' };
   child.stdout.on('data', (chunk: Buffer) => (out.stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (out.stderr += chunk.toString()));
@@ -146,3 +147,47 @@ it('prints the device screen, shows the app privately, survives a crash and stop
     await browser.close();
   }
 }, 240_000);
+
+/** Spends a device screen ticket as the page does; gives the answer's status. */
+function spend(origin: string, ticket: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${origin}/launch`, { method: 'POST', headers: { origin } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end(ticket);
+  });
+}
+
+it('opens the device screen window with no ticket or secret on its command line', async () => {
+  // A stand-in for the window's browser: it keeps running with the arguments it was given.
+  const browser = join(dir, 'screen-browser');
+  writeFileSync(browser, '#!/bin/sh\nwhile :; do sleep 1; done\n', { mode: 0o700 });
+  const run = start([], { DISPLAY: ':99', VALMORAN_SCREEN_BROWSER: browser });
+  try {
+    const printed = await run.screenUrl();
+    const printedTicket = /#ticket=([\w-]+)/.exec(printed)![1];
+    await expect.poll(() => processes().filter((p) => p.cmdline.includes(browser)).length, { timeout: 20_000 }).toBe(1);
+    const [window] = processes().filter((p) => p.cmdline.includes(browser));
+    const launchPage = join(deviceDir, 'screen-launch.html');
+    expect(window.cmdline).toContain(`--app=file://${launchPage} `);
+    expect(window.cmdline).not.toMatch(/ticket=|secret=/);
+    expect(window.cmdline).not.toContain(printedTicket);
+
+    // The page it opens is the member's alone, and its ticket, not the printed one, works once.
+    expect(statSync(launchPage).mode & 0o777).toBe(0o600);
+    const target = /location\.replace\("([^"]+)"\)/.exec(readFileSync(launchPage, 'utf8'))![1];
+    const ticket = /#ticket=([\w-]+)$/.exec(target)![1];
+    expect(ticket).not.toBe(printedTicket);
+    const origin = new URL(target).origin;
+    expect(await spend(origin, ticket)).toBe(200);
+    expect(await spend(origin, ticket)).toBe(410);
+    expect(await spend(origin, printedTicket)).toBe(200);
+  } finally {
+    stopGroup(run.child, 'SIGINT');
+  }
+  await run.exited;
+  await expect.poll(() => leftovers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
+  expect(existsSync(join(deviceDir, 'screen-launch.html'))).toBe(false);
+}, 120_000);

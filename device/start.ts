@@ -9,7 +9,8 @@
 //   npm start -- --link URL        the app is started by the app link URL
 //
 // Settings: VALMORAN_DEVICE_DIR (device data folder, default .device/), VALMORAN_HOST_MAP,
-// VALMORAN_CA_CERT, VALMORAN_CHROMIUM, VALMORAN_PAGES_DIR (where the pages are built, default dist/).
+// VALMORAN_CA_CERT, VALMORAN_CHROMIUM, VALMORAN_PAGES_DIR (where the pages are built, default dist/),
+// VALMORAN_SCREEN_BROWSER (the Chromium-like browser of the device screen window, default the web view's).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -139,7 +140,10 @@ async function main(): Promise<void> {
     if (isStopping()) return;
     const lines = [...maintainerLines(started, adminSecretPath(demoDir), deviceDir), `Device screen: ${device.screenUrl}`];
     process.stdout.write(lines.join('\n') + '\n');
-    if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) window = openWindow(device.screenUrl, deviceDir, chromiumExecutable(process.env, log));
+    if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) {
+      // Read again: each read of the address is a ticket of its own, and the printed one stays the member's.
+      window = openWindow(device.screenUrl, deviceDir, process.env.VALMORAN_SCREEN_BROWSER?.trim() || chromiumExecutable(process.env, log));
+    }
   } catch (error) {
     log(error instanceof Error ? error.message : String(error));
     await stop(1);
