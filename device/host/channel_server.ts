@@ -29,7 +29,7 @@ import {
   launchPath,
 } from '../protocol/channel';
 import { screenSessionName } from '../protocol/screen_session';
-import type { ClientConnection, FacilityReply, HostContext, HostFacility } from './facility';
+import type { ClientConnection, FacilityReply, HostContext, HostFacility, HostRoute } from './facility';
 
 export const channelPath = '/channel';
 
@@ -126,6 +126,7 @@ export class ChannelServer {
   private readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly facilities = new Map<string, HostFacility>();
+  private readonly routes: HostRoute[] = [];
   private readonly connections = new Set<Connection>();
   private readonly connectListeners: ((client: ClientConnection) => void)[] = [];
   private nextConnectionId = 1;
@@ -146,6 +147,11 @@ export class ChannelServer {
       }
       if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname === launchPath) {
         this.launch(req, res);
+        return;
+      }
+      const route = this.routeFor(req.url);
+      if (route) {
+        void route.handle(req, res).catch(() => res.destroy());
         return;
       }
       if (!pages) {
@@ -216,6 +222,10 @@ export class ChannelServer {
   register(facility: HostFacility): void {
     if (this.facilities.has(facility.name)) throw new Error(`Two facilities are named ${facility.name}`);
     this.facilities.set(facility.name, facility);
+    if (facility.route) this.routes.push(facility.route);
+  }
+  private routeFor(url: string | undefined): HostRoute | undefined {
+    return this.routes.find((route) => url?.startsWith(route.prefix));
   }
   facility(name: string): HostFacility | undefined {
     return this.facilities.get(name);
