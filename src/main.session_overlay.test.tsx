@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ProductionConfig } from './config/env/production';
 import { AuthState } from './providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from './providers/auth_state_provider';
+import { authStateProvision } from './services/session_provision';
 import { MyApp } from './main';
 import { Provision, useRead } from './ui/toolkit';
 
@@ -26,7 +27,7 @@ it('lets touches through to the web view while no overlay is shown, and takes th
     return null;
   };
   const { container } = render(
-    <Provision keys={[authStateProviderKey]}>
+    <Provision provided={[authStateProvision]}>
       <Probe />
       <MyApp config={new ProductionConfig()} />
     </Provision>,

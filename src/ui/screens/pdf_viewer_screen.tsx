@@ -16,7 +16,7 @@
 import { debugPrint, platform } from '../../platform/index';
 import type { PdfViewSettings } from '../../platform/pdf_view';
 import type { CookieStore } from '../../platform/web_view';
-import { errorText } from '../../providers/change_notifier';
+import { errorText } from '../../foundation/error_text';
 import { CircularProgressIndicator, ScreenState, useMediaQuery, useScreenState, type Route } from '../toolkit';
 import { UiTools } from '../ui_tools';
 import { cookieHeader, cookieNamesOfHeader } from './pdf_viewer/cookie_header';

@@ -8,7 +8,7 @@ import type { FilePickOptions } from '../../platform/file_chooser';
 import type { FileSelectionRequest, NavigationDecision, NavigationRequest, WebViewController } from '../../platform/web_view';
 import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
-import { errorText } from '../../providers/change_notifier';
+import { errorText } from '../../foundation/error_text';
 import { AuthService } from '../../services/auth_service';
 import { BackArrowIcon, IconButton } from '../icons';
 import { ScreenState, useMediaQuery, useScreenState } from '../toolkit';
