@@ -59,6 +59,22 @@ function openDialog(text: string) {
   return handle;
 }
 
+describe('Escape', () => {
+  it('is the back gesture wherever the focus is, and no element below hears it', () => {
+    const heard = vi.fn();
+    render(
+      <BareFrame>
+        <Home />
+        <textarea aria-label="touches du web view" onKeyDown={heard} />
+      </BareFrame>,
+    );
+    openDialog('ouverte');
+    fireEvent.keyDown(screen.getByLabelText('touches du web view'), { key: 'Escape' });
+    expect(screen.queryByText('ouverte')).toBeNull();
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
+
 describe('the page stack', () => {
   it('removes a page from the middle and keeps the others as they were', async () => {
     render(<BareFrame>{<Home />}</BareFrame>);
@@ -119,14 +135,6 @@ describe('what is not a back gesture', () => {
   it.each([
     ['a message from another window', () => window.dispatchEvent(new MessageEvent('message', { data: systemBackMessage, source: null }))],
     ['another message from the device screen', () => window.dispatchEvent(new MessageEvent('message', { data: { type: 'other' }, source: window.parent }))],
-    [
-      'an Escape already taken by the page',
-      () => {
-        const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-        taken.preventDefault();
-        window.dispatchEvent(taken);
-      },
-    ],
   ])('%s leaves the dialog open', (_case, notBack) => {
     render(<BareFrame>{<Home />}</BareFrame>);
     openDialog('ouverte');

@@ -3,23 +3,24 @@
 import { isSystemBackMessage } from '../../platform/system_navigation';
 
 /**
- * Calls `onBack` for each back gesture given to `target`, and returns how to stop. A key that
- * something in the page has already taken (the web view passes its keys on to the page it
- * shows) is not a back gesture.
+ * Calls `onBack` for each back gesture given to `target`, and returns how to stop. Escape is
+ * the back button wherever the focus is: it is taken before any element sees it, so that
+ * neither a dialog closes by itself nor the web view passes it on to the page it shows.
  */
 export function listenForSystemBack(target: Window, onBack: () => void): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    if (event.key !== 'Escape') return;
     event.preventDefault();
+    event.stopPropagation();
     onBack();
   };
   const onMessage = (event: MessageEvent) => {
     if (event.source === target.parent && isSystemBackMessage(event.data)) onBack();
   };
-  target.addEventListener('keydown', onKeyDown);
+  target.addEventListener('keydown', onKeyDown, { capture: true });
   target.addEventListener('message', onMessage);
   return () => {
-    target.removeEventListener('keydown', onKeyDown);
+    target.removeEventListener('keydown', onKeyDown, { capture: true });
     target.removeEventListener('message', onMessage);
   };
 }
