@@ -13,7 +13,7 @@ export default defineConfig({
   base: './',
   build: {
     outDir: 'dist',
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         app: resolve(root, 'index.html'),
         screen: resolve(root, 'device/screen/index.html'),

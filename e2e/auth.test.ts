@@ -2,7 +2,7 @@
 // sign-in, its activation, the biometric choice and the automatic prompt at the next start,
 // and a biometric sign-in that the identity server refuses after a password change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './support/harness';
+import { demoOf, startE2E, stopE2E, type E2E } from './support/harness';
 import { demoAccount, logMark, logSince, overlays, portal, readSecure, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
 
 const portalHost = 'espace.valmoran.test';
@@ -15,9 +15,7 @@ beforeAll(async () => {
   // The device's own sensor settings: hardware, a supported device, a strong biometric enrolled.
   e2e = await startE2E();
 }, 180_000);
-afterAll(async () => {
-  await e2e?.stop();
-});
+afterAll(() => stopE2E(e2e));
 
 const prompt = () => e2e.screen.getByRole('dialog', { name: 'Authentication required' });
 const biometricButton = () => e2e.app.getByRole('button', { name: "S'identifier avec la biométrie" });
@@ -82,14 +80,14 @@ describe('biometric sign-in', () => {
     await waitForDashboard(mark);
     expect(logSince(e2e, mark)).toContainEqual(expect.stringMatching(/^User agent changed to: .* ValmoranApp \d+\.\d+\.\d+ AuthBio$/));
     // The marker is set while the form's post waits for its answer: the redirects that follow it carry it.
-    const dashboard = e2e.demo!.requests(portalHost).findLast((request) => request.path === '/tableau-de-bord');
+    const dashboard = demoOf(e2e).requests(portalHost).findLast((request) => request.path === '/tableau-de-bord');
     expect(dashboard?.userAgent).toMatch(/ AuthBio$/);
 
     // The marker goes with the requests of the biometric session.
     const moved = logMark(e2e);
     await e2e.tapInWebView('a[href="/remboursements"]');
     await waitForLogAfter(e2e, moved, `Page finished loading: ${portal}/remboursements`);
-    const visit = e2e.demo!.requests(portalHost).findLast((request) => request.path === '/remboursements');
+    const visit = demoOf(e2e).requests(portalHost).findLast((request) => request.path === '/remboursements');
     expect(visit?.userAgent).toMatch(/ ValmoranApp \d+\.\d+\.\d+ AuthBio$/);
     // Biometric sign-in is already on: no second offer.
     expect(logSince(e2e, mark)).not.toContain('Setting auth state to AuthState.askBiometrics');
@@ -98,7 +96,7 @@ describe('biometric sign-in', () => {
 
   it('after a password change, the refused biometric sign-in deletes the stored password and shows the error', async () => {
     const { username } = demoAccount(e2e);
-    await e2e.demo!.setPassword(username, 'Nouveau-mot-de-passe-2026');
+    await demoOf(e2e).setPassword(username, 'Nouveau-mot-de-passe-2026');
     const mark = logMark(e2e);
     await e2e.restartApp();
     await biometricButton().waitFor({ state: 'visible', timeout: 20_000 });

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppLinksFacility } from '../device/host/facilities/app_links';
 import { projectRoot } from '../device/host/settings';
-import { startE2E, type E2E } from './support/harness';
+import { startE2E, stopE2E, type E2E } from './support/harness';
 import {
   demoAccount,
   identity,
@@ -43,9 +43,7 @@ describe('the app started by a link to a portal page', () => {
   beforeAll(async () => {
     e2e = await startE2E({ env: noBiometrics, initialLink: reimbursements });
   }, 180_000);
-  afterAll(async () => {
-    await e2e?.stop();
-  });
+  afterAll(() => stopE2E(e2e));
 
   it('asks for the sign-in, then shows that page rather than the dashboard', async () => {
     await waitForLogAfter(e2e, 0, `Deep link initial détecté: ${reimbursements} (skipAuth: false)`);
@@ -72,9 +70,7 @@ describe('the app started by a link to the identity server', () => {
   beforeAll(async () => {
     e2e = await startE2E({ env: noBiometrics, initialLink: legalNotice });
   }, 180_000);
-  afterAll(async () => {
-    await e2e?.stop();
-  });
+  afterAll(() => stopE2E(e2e));
 
   it('shows that page at once, with no login overlay', async () => {
     await waitForLogAfter(e2e, 0, `Deep link initial détecté: ${legalNotice} (skipAuth: true)`);
@@ -98,7 +94,7 @@ describe('links that reach the running app', () => {
     e2e = await startE2E({ env: noBiometrics, deviceDir });
   }, 180_000);
   afterAll(async () => {
-    await e2e?.stop();
+    await stopE2E(e2e);
     rmSync(deviceDir, { recursive: true, force: true });
   });
 

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherFacility } from '../device/host/small_facilities';
-import { startE2E, type E2E } from './support/harness';
+import { demoOf, startE2E, stopE2E, type E2E } from './support/harness';
 
 const portal = 'https://espace.valmoran.test';
 const unavailable = "Le fichier demandé n'est pas disponible actuellement";
@@ -18,12 +18,10 @@ beforeAll(async () => {
   await signIn();
 }, 180_000);
 
-afterAll(async () => {
-  await e2e?.stop();
-});
+afterAll(() => stopE2E(e2e));
 
 async function signIn(): Promise<void> {
-  const account = e2e.demo!.accounts[0];
+  const account = demoOf(e2e).accounts[0];
   await e2e.app.getByLabel('Mon adresse email*').fill(account.username, { timeout: 30_000 });
   await e2e.app.getByLabel('Mon mot de passe*').fill(account.password);
   await e2e.app.getByRole('button', { name: 'Se connecter' }).click();
@@ -60,7 +58,8 @@ async function inkAndPaper(png: Buffer): Promise<{ paper: number; ink: number }>
     const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
     const bitmap = await createImageBitmap(blob);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D context for the screenshot');
     context.drawImage(bitmap, 0, 0);
     const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
     let paper = 0;
@@ -144,7 +143,8 @@ describe('documents of the portal', () => {
     const launchedBefore = launcher.launched.length;
     await openDocumentsPage();
     const partnerLink = await e2e.webView().locator('a[href$="/guides/Guide-des-garanties.pdf"]').getAttribute('href');
-    expect(new URL(partnerLink!).host).not.toBe(new URL(portal).host);
+    if (!partnerLink) throw new Error('The documents page links no partner guide');
+    expect(new URL(partnerLink).host).not.toBe(new URL(portal).host);
     await e2e.tapInWebView('a[href$="/guides/Guide-des-garanties.pdf"]');
 
     await viewer().waitFor();

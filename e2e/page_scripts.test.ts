@@ -15,14 +15,14 @@ import {
   injectCredentials,
 } from '../src/ui/screens/webview/page_reads';
 import { injectionScript, pageFixScript } from '../src/ui/screens/webview/page_scripts';
-import { startE2E, type E2E } from './support/harness';
+import { demoOf, startE2E, stopE2E, type E2E } from './support/harness';
 import { demoAccount, identity, noBiometrics, portal, waitForLogAfter } from './member_steps';
 
 const config = new ProductionConfig();
 const loginPage = `${identity}/realms/Valmoran/protocol/openid-connect/auth`;
 
 let e2e: E2E;
-let channel: OpenChannel;
+let channel: OpenChannel | undefined;
 let controller: WebViewController;
 const finished: string[] = [];
 const newWindows: string[] = [];
@@ -31,23 +31,25 @@ beforeAll(async () => {
   e2e = await startE2E({ env: noBiometrics });
   // The app clears the shared cookie store when it starts: wait until it has.
   await waitForLogAfter(e2e, 0, `Connecting to: ${portal}`);
-  channel = await e2e.device.connect('app');
-  controller = createDeviceWebView(channel).createController();
+  const appChannel = await e2e.device.connect('app');
+  channel = appChannel;
+  controller = createDeviceWebView(appChannel).createController();
   await controller.setJavaScriptMode('unrestricted');
   await controller.addJavaScriptChannel('NewWindow', (message) => newWindows.push(message));
   await controller.setNavigationDelegate({ onPageFinished: (url) => finished.push(url) });
 }, 180_000);
 afterAll(async () => {
   channel?.close();
-  await e2e?.stop();
+  await stopE2E(e2e);
 });
 
 /** Waits for the next finished page whose address starts with `prefix`. */
 async function nextPage(prefix: string, start: () => Promise<unknown>): Promise<string> {
   const count = finished.length;
   await start();
-  await expect.poll(() => finished.slice(count).find((url) => url.startsWith(prefix)), { timeout: 20_000 }).toBeDefined();
-  return finished.slice(count).find((url) => url.startsWith(prefix))!;
+  const found = () => finished.slice(count).find((url) => url.startsWith(prefix));
+  await expect.poll(found, { timeout: 20_000 }).toBeDefined();
+  return found() ?? '';
 }
 
 const openLoginPage = () => nextPage(loginPage, () => controller.loadRequest(portal));
@@ -63,8 +65,12 @@ function links() {
   const stored = { forgotPasswordUrl: '', spaceCreationUrl: '' };
   return {
     stored,
-    setForgotPasswordUrl: (url: string) => void (url !== '' && (stored.forgotPasswordUrl = url)),
-    setSpaceCreationUrl: (url: string) => void (url !== '' && (stored.spaceCreationUrl = url)),
+    setForgotPasswordUrl: (url: string) => {
+      if (url !== '') stored.forgotPasswordUrl = url;
+    },
+    setSpaceCreationUrl: (url: string) => {
+      if (url !== '') stored.spaceCreationUrl = url;
+    },
   };
 }
 
@@ -132,7 +138,7 @@ describe('signed in to the portal', () => {
   it('signs in with a password full of quotes and backslashes, then finds the menu and fixes the page', async () => {
     const { username } = demoAccount(e2e);
     const password = `Pa"ss\\wo'rd «été» </script> \${1} \\"`;
-    await e2e.demo!.setPassword(username, password);
+    await demoOf(e2e).setPassword(username, password);
     await openLoginPage();
     await nextPage(`${portal}/tableau-de-bord`, () => injectCredentials(controller, config, username, password));
     expect(await checkUserAccountMenuPresence(controller)).toBe(true);

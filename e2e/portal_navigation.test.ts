@@ -3,7 +3,7 @@
 // stays in the web view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LauncherFacility } from '../device/host/small_facilities';
-import { startE2E, type E2E } from './support/harness';
+import { startE2E, stopE2E, type E2E } from './support/harness';
 import { logMark, logSince, noBiometrics, portal, signInToDashboard, waitForLogAfter } from './member_steps';
 
 let e2e: E2E;
@@ -12,9 +12,7 @@ beforeAll(async () => {
   e2e = await startE2E({ env: noBiometrics });
   await signInToDashboard(e2e, 0);
 }, 180_000);
-afterAll(async () => {
-  await e2e?.stop();
-});
+afterAll(() => stopE2E(e2e));
 
 const launched = () => e2e.device.facility<LauncherFacility>('launcher').launched.map((l) => l.url);
 const backArrow = () => e2e.app.getByRole('button', { name: 'Retour' });

@@ -2,7 +2,7 @@
 // overlay, the loading overlay, then the portal; a wrong password, and the two side pages of
 // the login screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './support/harness';
+import { demoOf, startE2E, stopE2E, type E2E } from './support/harness';
 import {
   demoAccount,
   identity,
@@ -25,9 +25,7 @@ let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E({ env: noBiometrics });
 }, 180_000);
-afterAll(async () => {
-  await e2e?.stop();
-});
+afterAll(() => stopE2E(e2e));
 
 describe('typed sign-in', () => {
   it('refuses a wrong password with the identity server text, then signs in to the dashboard', async () => {
@@ -46,7 +44,7 @@ describe('typed sign-in', () => {
     await e2e.app.getByText(refusal).waitFor({ state: 'visible', timeout: 10_000 });
 
     mark = logMark(e2e);
-    const agentsBefore = e2e.demo!.userAgents(portalHost).length;
+    const agentsBefore = demoOf(e2e).userAgents(portalHost).length;
     await typeCredentials(e2e, username, password);
     await e2e.app.getByText('Chargement en cours...').waitFor({ state: 'visible', timeout: 10_000 });
     await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.connected');
@@ -65,7 +63,7 @@ describe('typed sign-in', () => {
     expect(await readSecure(e2e, 'credentials_expiration')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
 
     // The portal saw the app's user agent, without the biometric marker.
-    const agents = e2e.demo!.userAgents(portalHost).slice(agentsBefore);
+    const agents = demoOf(e2e).userAgents(portalHost).slice(agentsBefore);
     expect(agents.length).toBeGreaterThan(0);
     for (const agent of agents) {
       expect(agent.endsWith(` ValmoranApp ${version}`)).toBe(true);
@@ -82,34 +80,23 @@ describe('typed sign-in', () => {
 });
 
 describe('the side pages of the login screen', () => {
-  it('"Mot de passe oublié ?" shows the reset page, in the state of login actions', async () => {
+  // Both pages lie under the login actions, which decide first once they have loaded.
+  it.each([
+    ['Mot de passe oublié ?', 'AuthState.goToForgotPassword', 'reset-credentials', 'Mot de passe oublié'],
+    ['Créer un compte', 'AuthState.goToCreateSpace', 'registration', 'Créer mon espace adhérent'],
+  ])('"%s" shows its page of the identity server, in the state of login actions', async (button, request, action, heading) => {
     const start = logMark(e2e);
     await e2e.restartApp();
     await waitForLogin(e2e, start);
     const mark = logMark(e2e);
-    await e2e.app.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+    await e2e.app.getByRole('button', { name: button }).click();
     await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.loginActions');
     const lines = logSince(e2e, mark);
-    expect(lines).toContain('Setting auth state to AuthState.goToForgotPassword');
-    expect(lines.find((l) => l.startsWith('Going to : '))).toMatch(`Going to : ${identity}/realms/Valmoran/login-actions/reset-credentials`);
-    await expect.poll(() => e2e.webView().getByRole('heading', { name: 'Mot de passe oublié' }).count()).toBe(1);
-    await expect.poll(() => overlays(e2e).count()).toBe(0);
-  });
-
-  it('"Créer un compte" shows the registration page', async () => {
-    const start = logMark(e2e);
-    await e2e.restartApp();
-    await waitForLogin(e2e, start);
-    const mark = logMark(e2e);
-    await e2e.app.getByRole('button', { name: 'Créer un compte' }).click();
-    // The registration page lies under the login actions, which decide first.
-    await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.loginActions');
-    const lines = logSince(e2e, mark);
-    expect(lines).toContain('Setting auth state to AuthState.goToCreateSpace');
-    expect(lines.find((l) => l.startsWith('Page finished loading: '))).toMatch(
-      `Page finished loading: ${identity}/realms/Valmoran/login-actions/registration?`,
-    );
-    await expect.poll(() => e2e.webView().getByRole('heading', { name: 'Créer mon espace adhérent' }).count()).toBe(1);
+    expect(lines).toContain(`Setting auth state to ${request}`);
+    const page = `${identity}/realms/Valmoran/login-actions/${action}`;
+    expect(lines.find((l) => l.startsWith('Going to : '))).toMatch(`Going to : ${page}`);
+    expect(lines.find((l) => l.startsWith('Page finished loading: '))).toMatch(`Page finished loading: ${page}`);
+    await expect.poll(() => e2e.webView().getByRole('heading', { name: heading }).count()).toBe(1);
     await expect.poll(() => overlays(e2e).count()).toBe(0);
   });
 });

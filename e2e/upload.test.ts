@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './support/harness';
+import { demoOf, startE2E, stopE2E, type E2E } from './support/harness';
 import { logMark, noBiometrics, portal, signInToDashboard, waitForLogAfter } from './member_steps';
 
 // A blank in the name: the page must still get the file through its "file:" address.
@@ -24,9 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(storage, fileName), png);
   await signInToDashboard(e2e, 0);
 }, 180_000);
-afterAll(async () => {
-  await e2e?.stop();
-});
+afterAll(() => stopE2E(e2e));
 
 const chooser = () => e2e.screen.getByRole('dialog', { name: 'Choisir un fichier' });
 const chosenSummary = () => e2e.webView().locator('#fichier-choisi').textContent();
@@ -46,13 +44,13 @@ describe('the upload form', () => {
     mark = logMark(e2e);
     await e2e.tapInWebView('button[type="submit"]');
     await waitForLogAfter(e2e, mark, `Page finished loading: ${portal}/justificatifs`);
-    const received = e2e.demo!.uploads().at(-1);
+    const received = demoOf(e2e).uploads().at(-1);
     expect(received).toMatchObject({ name: fileName, size: png.length, sha256: createHash('sha256').update(png).digest('hex') });
     await expect.poll(() => e2e.webView().getByText('Justificatif reçu, merci !').count()).toBe(1);
   });
 
   it('leaves the input empty when the member cancels the chooser, and can open it again', async () => {
-    const uploads = e2e.demo!.uploads().length;
+    const uploads = demoOf(e2e).uploads().length;
     for (let round = 0; round < 2; round++) {
       await e2e.tapInWebView('#justificatif');
       await chooser().waitFor({ state: 'visible', timeout: 10_000 });
@@ -61,6 +59,6 @@ describe('the upload form', () => {
       await expect.poll(filesInInput).toBe(0);
     }
     expect(await chosenSummary()).toBe('Aucun fichier sélectionné');
-    expect(e2e.demo!.uploads().length).toBe(uploads);
+    expect(demoOf(e2e).uploads().length).toBe(uploads);
   });
 });

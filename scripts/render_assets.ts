@@ -100,7 +100,7 @@ svg{display:block}</style></head><body>${svg}</body></html>`,
   }
 }
 
-main().catch((err) => {
+main().catch((err: unknown) => {
   console.error(err);
   process.exitCode = 1;
 });

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductionConfig } from './config/env/production';
 import { App, MyApp, main, sessionOverlayFor, type SessionOverlay } from './main';
@@ -35,9 +35,29 @@ describe('sessionOverlayFor', () => {
   });
 });
 
+/** The root screen under its session, with a handle on the session. */
+function renderRoot(): { container: HTMLElement; session: AuthStateProvider } {
+  let session: AuthStateProvider | undefined;
+  function Grab() {
+    session = useRead(authStateProviderKey);
+    return null;
+  }
+  const { container } = render(
+    <Provision provided={[authStateProvision]}>
+      <Grab />
+      <MyApp config={new ProductionConfig()} />
+    </Provision>,
+  );
+  if (!session) throw new Error('No session provided');
+  return { container, session };
+}
+
 describe('the root composition', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
 
   function launchLayer(container: HTMLElement): HTMLElement | null {
     return container.querySelector('.launch-layer');
@@ -65,24 +85,38 @@ describe('the root composition', () => {
   });
 
   it('changes the overlay under the launch screen while it is still shown', async () => {
-    let session: AuthStateProvider | undefined;
-    function Grab() {
-      session = useRead(authStateProviderKey);
-      return null;
-    }
-    const { container } = render(
-      <Provision provided={[authStateProvision]}>
-        <Grab />
-        <MyApp config={new ProductionConfig()} />
-      </Provision>,
-    );
+    const { container, session } = renderRoot();
     expect(container.querySelector('.session-overlay .login-screen')).not.toBeNull();
-    await act(async () => void session?.setAuthState(AuthState.injectCredentials));
+    await act(async () => void session.setAuthState(AuthState.injectCredentials));
     expect(container.querySelector('.session-overlay .loading-screen')).not.toBeNull();
     expect(container.querySelector('.session-overlay .login-screen')).toBeNull();
     expect(launchOpacity(container)).toBe('1');
-    await act(async () => void session?.setAuthState(AuthState.connected));
+    await act(async () => void session.setAuthState(AuthState.connected));
     expect(container.querySelector('.session-overlay')?.textContent).toBe('');
+  });
+
+  it('keeps the same loading screen from one of its states to another', async () => {
+    const { container, session } = renderRoot();
+    await act(async () => void session.setAuthState(AuthState.injectCredentials));
+    const shown = container.querySelector('.session-overlay .loading-screen');
+    expect(shown).not.toBeNull();
+    await act(async () => void session.setAuthState(AuthState.connecting));
+    expect(container.querySelector('.session-overlay .loading-screen')).toBe(shown);
+  });
+
+  it('lets touches through to the web view while no overlay is shown, and takes them while one is', async () => {
+    // Elements of the overlay layer that would take touches meant for the web view below.
+    const touchTakers = (container: HTMLElement) =>
+      [...container.querySelectorAll('.session-overlay *')].filter((e) => (e as HTMLElement).style.pointerEvents === 'auto');
+    const { container, session } = renderRoot();
+    expect(touchTakers(container)).toHaveLength(1);
+    expect(touchTakers(container)[0].querySelector('.login-screen')).not.toBeNull();
+
+    await act(async () => void session.setAuthState(AuthState.connected));
+    expect(touchTakers(container)).toEqual([]);
+
+    await act(async () => void session.setAuthState(AuthState.connecting));
+    expect(touchTakers(container)[0].querySelector('.loading-screen')).not.toBeNull();
   });
 
   it('starts on the device: "Env: prod", portrait only, then the frame titled in French', async () => {

@@ -1,15 +1,13 @@
 // The harness itself: the demo, the device and its screen start, the app comes up on the
 // screen with the portal's web view behind it, and everything stops.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { startE2E, stopE2E, type E2E } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
   e2e = await startE2E();
 });
-afterAll(async () => {
-  await e2e?.stop();
-});
+afterAll(() => stopE2E(e2e));
 
 it('starts the app on the device screen against the demo portal', async () => {
   await e2e.app.getByRole('button', { name: 'Se connecter' }).waitFor({ timeout: 20_000 });

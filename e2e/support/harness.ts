@@ -5,7 +5,7 @@
  *   import { startE2E, type E2E } from '../support/harness';
  *   let e2e: E2E;
  *   beforeAll(async () => { e2e = await startE2E(); });
- *   afterAll(async () => { await e2e?.stop(); });
+ *   afterAll(() => stopE2E(e2e));
  *
  *   e2e.app               the app inside the device screen, a FrameLocator:
  *                         await e2e.app.getByRole('button', { name: 'Se connecter' }).click()
@@ -21,8 +21,8 @@
  *   await e2e.restartApp()   a new start of the app on the same device (the page is reloaded)
  *
  * Options: demo (true), initialLink (the app link that starts the app), env (settings for the
- * device's facilities), buildEnv (build settings of the app), deviceDir (kept; a temporary one
- * is made and removed otherwise).
+ * device's facilities), buildEnv (build settings of the app; the demo serves the same hosts),
+ * deviceDir (kept; a temporary one is made and removed otherwise).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,13 +58,15 @@ export interface E2E {
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const scratch = mkdtempSync(join(tmpdir(), 'valmoran-e2e-'));
   const deviceDir = options.deviceDir ?? join(scratch, 'device');
-  const stops: Array<() => Promise<unknown>> = [async () => rmSync(scratch, { recursive: true, force: true })];
+  const stops: (() => Promise<unknown>)[] = [async () => rmSync(scratch, { recursive: true, force: true })];
   const stop = async () => {
     for (const step of stops.splice(0).reverse()) await step().catch(() => {});
   };
   try {
     const pagesDir = await builtPages(options.buildEnv);
-    const demo = options.demo === false ? null : await startDemo({ dataDir: join(scratch, 'demo'), log: () => {} });
+    // The demo stands in for the servers the app was built for, so it takes the same host settings.
+    const demoEnv = { ...process.env, ...options.buildEnv };
+    const demo = options.demo === false ? null : await startDemo({ dataDir: join(scratch, 'demo'), env: demoEnv, log: () => {} });
     if (demo) stops.push(() => demo.stop());
     const hostMap = demo?.hostMap ?? new Map<string, string>();
     const device = await startDevice({
@@ -117,4 +119,18 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     await stop();
     throw error;
   }
+}
+
+/**
+ * Stops what `startE2E` started, for an `afterAll`: when the start itself failed there is nothing
+ * left to stop (it stopped what it had started), and the failure to report is the start's.
+ */
+export async function stopE2E(e2e: E2E | undefined): Promise<void> {
+  await e2e?.stop();
+}
+
+/** The demo servers of a run started with them (the default). */
+export function demoOf(e2e: E2E): RunningDemo {
+  if (!e2e.demo) throw new Error('This run was started without the demo servers');
+  return e2e.demo;
 }

@@ -103,7 +103,7 @@ describe('AuthStateProvider', () => {
 
   describe('preference flags', () => {
     it('read as off and write nothing before the store has loaded, yet "later" still moves to connected', () => {
-      device.preferences.hold();
+      device.preferences.failures.holdNext('obtain');
       const provider = new AuthStateProvider(AuthService);
       device.preferences.store.values.set('biometrics_activated', true);
       expect(provider.biometricsEnabled()).toBe(false);
@@ -151,7 +151,7 @@ describe('AuthStateProvider', () => {
     });
 
     it('chooses connected without credentials or before the store has loaded', async () => {
-      device.preferences.hold();
+      device.preferences.failures.holdNext('obtain');
       const provider = new AuthStateProvider(AuthService);
       await provider.userConnectionSuccefull();
       expect(provider.authState).toBe(AuthState.connected);
@@ -163,7 +163,7 @@ describe('AuthStateProvider', () => {
     });
 
     it('moves on even when saving the credentials fails', async () => {
-      device.secureStore.failures.failNext('write', new Error('store locked'));
+      device.secureStore.failures.failNext('writeAll', new Error('store locked'));
       const provider = await loadedProvider();
       provider.injectCredentials('u', 'p');
       await provider.userConnectionSuccefull();

@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { BiometricError, defaultAuthenticationMessages, type BiometricErrorCode } from '../platform/biometrics';
 import { platform } from '../platform/index';
 import type { MemoryPlatform } from '../platform/memory';
@@ -46,9 +46,9 @@ describe('AuthService.saveCredentials', () => {
     expect(device.secureStore.entries.get('credentials_expiration')).toBe(expected);
   });
 
-  it('writes user name, password and expiry in that order, unchanged, each with the store settings', async () => {
+  it('writes user name, password and expiry together in one write, unchanged, with the store settings', async () => {
     await saveAt(new Date(2026, 11, 16, 8, 30), 0, '  marie@example.org ', ' p w ');
-    expect(device.secureStore.calls).toEqual(['write credentials_username', 'write credentials_password', 'write credentials_expiration']);
+    expect(device.secureStore.calls).toEqual(['writeAll credentials_username credentials_password credentials_expiration']);
     expect(device.secureStore.entries.get('credentials_username')).toBe('  marie@example.org ');
     expect(device.secureStore.entries.get('credentials_password')).toBe(' p w ');
     expect(device.secureStore.optionsSeen.every((o) => o === secureStoreOptions)).toBe(true);
@@ -66,10 +66,15 @@ describe('AuthService.saveCredentials', () => {
     expect(first).toBe('2027-01-10T09:00:00.000');
   });
 
-  it('stops at a failing write and passes the failure on', async () => {
-    device.secureStore.failures.failNext('write');
-    await expect(AuthService.saveCredentials('u', 'p')).rejects.toThrow('write failed');
-    expect(storedKeys()).toEqual([]);
+  it('passes a failing write on, leaving the previous save whole', async () => {
+    await saveAt(new Date(2026, 0, 10, 9, 0));
+    device.secureStore.failures.failNext('writeAll');
+    await expect(AuthService.saveCredentials('paul@example.org', 'other')).rejects.toThrow('writeAll failed');
+    expect(Object.fromEntries(device.secureStore.entries)).toEqual({
+      credentials_username: 'marie@example.org',
+      credentials_password: 'secret',
+      credentials_expiration: '2027-01-10T09:00:00.000',
+    });
   });
 });
 
@@ -78,7 +83,6 @@ describe('AuthService.getCredentials', () => {
     await saveAt(new Date(2026, 11, 16, 8, 30, 0, 123), 456);
     device.clock.advance(credentialsLifetimeMicros / 2);
     await expect(AuthService.getCredentials(screen)).resolves.toEqual(['marie@example.org', 'secret']);
-    expect(device.secureStore.calls.slice(3)).toEqual(['read credentials_expiration', 'read credentials_username', 'read credentials_password']);
   });
 
   it('is not expired at exactly the expiry instant, and is one microsecond later', async () => {
@@ -132,18 +136,47 @@ describe('AuthService.getCredentials', () => {
     await expect(AuthService.getCredentials(screen)).rejects.toThrow('read failed');
     expect(storedKeys()).toHaveLength(3);
   });
+
+  it.each([
+    ['turns biometric sign-in off while the calling screen is shown', true, false],
+    ['leaves the preference when the calling screen is gone', false, true],
+  ])('after the device replaced a damaged store, returns nothing, %s, and works again after the next save', async (_case, mounted, preference) => {
+    device.preferences.store.values.set('biometrics_activated', true);
+    await saveAt(new Date(2026, 11, 16, 8, 30));
+    device.secureStore.replaceAfterDamage();
+    screen.mounted = mounted;
+
+    await expect(AuthService.getCredentials(screen)).resolves.toEqual([null, null]);
+    expect(device.debugLog.lines).toEqual(['Credentials lost with a damaged secure store. Deleting']);
+    expect(device.preferences.store.getBool('biometrics_activated')).toBe(preference);
+
+    await AuthService.saveCredentials('paul@example.org', 'other');
+    await expect(AuthService.getCredentials(screen)).resolves.toEqual(['paul@example.org', 'other']);
+  });
 });
 
 describe('AuthService.deleteCredentials', () => {
-  it('turns biometric sign-in off first, then deletes password and expiry and keeps the user name', async () => {
+  it('turns biometric sign-in off, deletes password and expiry and keeps the user name', async () => {
     device.preferences.store.values.set('biometrics_activated', true);
     await saveAt(new Date(2026, 11, 16, 8, 30));
     await AuthService.deleteCredentials(screen);
     expect(device.preferences.store.writes).toEqual([['biometrics_activated', false]]);
-    expect(device.secureStore.calls.slice(3)).toEqual(['delete credentials_password', 'delete credentials_expiration']);
+    expect(storedKeys()).toEqual(['credentials_username']);
     expect(device.secureStore.optionsSeen.every((o) => o === secureStoreOptions)).toBe(true);
     await expect(AuthService.getCredentials(screen)).resolves.toEqual(['marie@example.org', null]);
     await expect(AuthService.hasBiometricsEnabled(screen)).resolves.toBe(false);
+  });
+
+  it.each([
+    ['the password', 'credentials_password', ['credentials_expiration', 'credentials_password', 'credentials_username']],
+    ['the expiry', 'credentials_expiration', ['credentials_expiration', 'credentials_username']],
+  ])('stops where deleting %s fails, with biometric sign-in already off', async (_case, key, left) => {
+    device.preferences.store.values.set('biometrics_activated', true);
+    await saveAt(new Date(2026, 11, 16, 8, 30));
+    device.secureStore.failures.failNext('delete', new Error('store locked'), { on: key });
+    await expect(AuthService.deleteCredentials(screen)).rejects.toThrow('store locked');
+    expect(storedKeys()).toEqual(left);
+    expect(device.preferences.store.getBool('biometrics_activated')).toBe(false);
   });
 });
 
@@ -152,15 +185,15 @@ describe('AuthService.hasBiometricsEnabled', () => {
     await saveAt(new Date(2026, 11, 16, 8, 30));
   });
 
-  it('asks the hardware, then reads the credentials, then asks for device support', async () => {
-    const order: string[] = [];
-    vi.spyOn(device.biometrics, 'canCheckBiometrics').mockImplementation(async () => (order.push('canCheck'), true));
-    vi.spyOn(device.biometrics, 'isDeviceSupported').mockImplementation(async () => (order.push('supported'), true));
-    const read = device.secureStore.read.bind(device.secureStore);
-    vi.spyOn(device.secureStore, 'read').mockImplementation(async (key, options) => (order.push(`read ${key}`), read(key, options)));
-
-    await expect(AuthService.hasBiometricsEnabled(screen)).resolves.toBe(true);
-    expect(order).toEqual(['canCheck', 'read credentials_expiration', 'read credentials_username', 'read credentials_password', 'supported']);
+  it.each([
+    ['without biometric hardware', () => (device.biometrics.hasHardware = false)],
+    ['on a device that cannot authenticate its user', () => (device.biometrics.supported = false)],
+  ])('still finds an expired pair and deletes it %s', async (_case, arrange) => {
+    arrange();
+    device.clock.advance(credentialsLifetimeMicros + 1);
+    await expect(AuthService.hasBiometricsEnabled(screen)).resolves.toBe(false);
+    expect(storedKeys()).toEqual(['credentials_username']);
+    expect(device.debugLog.lines).toContain('Credentials expired. Deleting');
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // gateway to the device's biometric authentication.
 import { defaultAuthenticationMessages, type AuthenticationRequest, type BiometricKind, type BiometricService } from '../platform/biometrics';
 import { debugPrint, platform } from '../platform/index';
-import type { SecureStoreOptions } from '../platform/secure_store';
+import { SecureStoreReplacedError, type SecureStoreOptions } from '../platform/secure_store';
 import type { ProvisionKey } from '../foundation/provision';
 import { authStateProviderKey, type AuthStateProvider } from '../providers/auth_state_provider';
 import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
@@ -43,25 +43,33 @@ export class AuthService {
 
   static async saveCredentials(username: string, password: string): Promise<void> {
     const expiration = formatLocalDateTime(platform().clock.nowMicros() + credentialsLifetimeMicros);
-    const store = platform().secureStore;
-    await store.write(usernameKey, username, secureStoreOptions);
-    await store.write(passwordKey, password, secureStoreOptions);
-    await store.write(expirationKey, expiration, secureStoreOptions);
+    // One write for the three: after a crash the stored pair and its expiry come from one save,
+    // never a user name of one sign-in with the password of another.
+    await platform().secureStore.writeAll({ [usernameKey]: username, [passwordKey]: password, [expirationKey]: expiration }, secureStoreOptions);
   }
 
   static async getCredentials(screen: CallingScreen): Promise<StoredCredentials> {
     const store = platform().secureStore;
-    const expiration = await store.read(expirationKey, secureStoreOptions);
-    // An expiry that does not parse cannot be checked: the pair is returned as stored.
-    const expiry = expiration === null ? null : parseLocalDateTime(expiration);
-    if (expiry !== null && platform().clock.nowMicros() > expiry) {
-      debugPrint('Credentials expired. Deleting');
+    try {
+      const expiration = await store.read(expirationKey, secureStoreOptions);
+      // An expiry that does not parse cannot be checked: the pair is returned as stored.
+      const expiry = expiration === null ? null : parseLocalDateTime(expiration);
+      if (expiry !== null && platform().clock.nowMicros() > expiry) {
+        debugPrint('Credentials expired. Deleting');
+        await AuthService.deleteCredentials(screen);
+        return [null, null];
+      }
+      const username = await store.read(usernameKey, secureStoreOptions);
+      const password = await store.read(passwordKey, secureStoreOptions);
+      return [username, password];
+    } catch (error) {
+      if (!(error instanceof SecureStoreReplacedError)) throw error;
+      // What biometric sign-in relied on is gone: it is turned off, to be offered again after
+      // the next typed sign-in, as on a first start.
+      debugPrint('Credentials lost with a damaged secure store. Deleting');
       await AuthService.deleteCredentials(screen);
       return [null, null];
     }
-    const username = await store.read(usernameKey, secureStoreOptions);
-    const password = await store.read(passwordKey, secureStoreOptions);
-    return [username, password];
   }
 
   /** Deletes the password and its expiry; the user name stays to pre-fill the form. */

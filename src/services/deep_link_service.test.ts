@@ -177,42 +177,30 @@ describe('links that reach the running app', () => {
 });
 
 describe('_isValidDeepLink', () => {
-  it.each([
-    ['the portal host', 'https://espace.valmoran.test/contrats', 'espace.valmoran.test'],
-    ['an upper-case host', 'https://ESPACE.Valmoran.TEST/contrats', 'espace.valmoran.test'],
-    ['http', 'http://espace.valmoran.test/', 'espace.valmoran.test'],
-    ['a sub-domain of the payment domain', 'https://checkout.paiement-securise.test/pay', 'checkout.paiement-securise.test'],
-    ['the identity server', 'https://connexion.valmoran.test/realms/Valmoran/account', 'connexion.valmoran.test'],
-    ['a port', 'https://espace.valmoran.test:8443/x', 'espace.valmoran.test'],
-    ['the logout page, by its host', 'https://espace.valmoran.test/logout', 'espace.valmoran.test'],
-  ])('accepts %s', async (_case, link, host) => {
-    const service = await started();
-    memory.debugLog.clear();
-    expect(service._isValidDeepLink(new URL(link))).toBe(true);
-    expect(log()).toEqual([`DeepLinkService: URL whitelisted: ${host}`]);
-  });
+  const accepted = (host: string) => `DeepLinkService: URL whitelisted: ${host}`;
+  const refused = (host: string) => `DeepLinkService: URL not in whitelist: ${host}`;
+  const notWeb = (scheme: string) => `DeepLinkService: Rejected - not HTTP(S): ${scheme}`;
 
   it.each([
-    ['a whitelisted host inside a longer label', 'https://monespace.valmoran.test/contrats', 'monespace.valmoran.test'],
-    ['a whitelisted host as a prefix of another domain', 'https://espace.valmoran.test.evil.example/', 'espace.valmoran.test.evil.example'],
-    ['another host with "/logout" in its path', 'https://evil.example/logout', 'evil.example'],
-    ['a whitelisted host only in the user part', 'https://espace.valmoran.test@evil.example/', 'evil.example'],
-  ])('rejects %s with the host alone in the log', async (_case, link, host) => {
+    ['the portal host', 'https://espace.valmoran.test/contrats', accepted('espace.valmoran.test')],
+    ['an upper-case host', 'https://ESPACE.Valmoran.TEST/contrats', accepted('espace.valmoran.test')],
+    ['http', 'http://espace.valmoran.test/', accepted('espace.valmoran.test')],
+    ['a sub-domain of the payment domain', 'https://checkout.paiement-securise.test/pay', accepted('checkout.paiement-securise.test')],
+    ['the identity server', 'https://connexion.valmoran.test/realms/Valmoran/account', accepted('connexion.valmoran.test')],
+    ['a port', 'https://espace.valmoran.test:8443/x', accepted('espace.valmoran.test')],
+    ['the logout page, by its host', 'https://espace.valmoran.test/logout', accepted('espace.valmoran.test')],
+    ['a whitelisted host inside a longer label', 'https://monespace.valmoran.test/contrats', refused('monespace.valmoran.test')],
+    ['a whitelisted host as a prefix of another domain', 'https://espace.valmoran.test.evil.example/', refused('espace.valmoran.test.evil.example')],
+    ['another host with "/logout" in its path', 'https://evil.example/logout', refused('evil.example')],
+    ['a whitelisted host only in the user part', 'https://espace.valmoran.test@evil.example/', refused('evil.example')],
+    ['an e-mail address', 'mailto:contact@espace.valmoran.test', notWeb('mailto')],
+    ['a scheme of the app', 'valmoran://espace.valmoran.test/contrats', notWeb('valmoran')],
+    ['a script', 'javascript:alert(1)', notWeb('javascript')],
+  ])('%s: %s → %s', async (_case, link, line) => {
     const service = await started();
     memory.debugLog.clear();
-    expect(service._isValidDeepLink(new URL(link))).toBe(false);
-    expect(log()).toEqual([`DeepLinkService: URL not in whitelist: ${host}`]);
-  });
-
-  it.each([
-    ['mailto:contact@espace.valmoran.test', 'mailto'],
-    ['valmoran://espace.valmoran.test/contrats', 'valmoran'],
-    ['javascript:alert(1)', 'javascript'],
-  ])('rejects %s with its scheme in the log', async (link, scheme) => {
-    const service = await started();
-    memory.debugLog.clear();
-    expect(service._isValidDeepLink(new URL(link))).toBe(false);
-    expect(log()).toEqual([`DeepLinkService: Rejected - not HTTP(S): ${scheme}`]);
+    expect(service._isValidDeepLink(new URL(link))).toBe(line.includes('URL whitelisted'));
+    expect(log()).toEqual([line]);
   });
 
   it('never admits a link through a path entry of the whitelist', async () => {

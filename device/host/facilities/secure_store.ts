@@ -19,9 +19,21 @@
  * a prefix is given.
  *
  * Entries of one store live in one file, replaced atomically on each write, so a crash
- * mid-write leaves the old content or the new one. With reset-on-error off (what the app
- * asks), an entry that cannot be decrypted makes its read fail and nothing is changed; with it
- * on, the whole store is cleared and the read answers absent.
+ * mid-write leaves the old content or the new one; `writeAll` puts several entries into one
+ * such write, so that they are stored together or not at all.
+ *
+ * A store that cannot be read as a whole (a file that does not parse, a data key that does not
+ * unwrap, a key pair that is missing or broken) would otherwise refuse every later operation
+ * for good. It is set aside instead, under its own name followed by ".damaged-<time>", kept
+ * for a look, and replaced by an empty store that remembers it replaced a damaged one: its
+ * reads fail with "storeReplaced" until something is written to it, so that the app learns
+ * that what it had stored is gone rather than finding the store merely empty. Failures of the
+ * file system itself (a refused or failing read) are not damage and leave everything in place.
+ *
+ * One entry that fails its authentication does not condemn the store: the data key unwrapped,
+ * so the other entries are still proven whole. With reset-on-error off (what the app asks),
+ * that read fails, nothing is changed, and the next write of the entry replaces it. With it
+ * on, the store is set aside and emptied, and the read answers absent.
  */
 import {
   constants,
@@ -33,10 +45,12 @@ import {
   privateDecrypt,
   publicEncrypt,
   randomBytes,
+  timingSafeEqual,
   type KeyObject,
 } from 'node:crypto';
-import { chmod, mkdir, readFile, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { chmod, copyFile, link, mkdir, readFile } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import type { FacilityFactory, HostContext, HostFacility } from '../facility';
 import { appFolders, appPackageName } from './app_folders';
 import { removeStaleTempFiles, writeFileAtomic } from './atomic_file';
@@ -51,11 +65,19 @@ const formatVersion = 1;
 const valueVersion = 1;
 const ivLength = 12;
 const tagLength = 16;
+const dataKeyLength = 32;
 
 interface StoreOptions {
   storeName: string;
   keyPrefix: string;
   resetOnError: boolean;
+}
+
+/** What an empty store that took the place of a damaged one remembers of it. */
+interface Replacement {
+  at: string;
+  reason: string;
+  setAsideAs: string;
 }
 
 interface StoreFile {
@@ -64,7 +86,22 @@ interface StoreFile {
   valueCipher: 'AES-256-GCM';
   wrappedKey: string;
   entries: Record<string, string>;
+  /** Present from the replacement of a damaged store until the next write. */
+  replaced?: Replacement;
 }
+
+interface OpenStore {
+  file: StoreFile;
+  dataKey: Buffer;
+}
+
+interface KeyPair {
+  publicKey: KeyObject;
+  privateKey: KeyObject;
+}
+
+/** The content of a store or of the key pair is unusable; not a failure of the file system. */
+class Damage extends Error {}
 
 function parseOptions(params: unknown): StoreOptions {
   const options = asRecord(asRecord(params).options);
@@ -80,6 +117,15 @@ function parseOptions(params: unknown): StoreOptions {
   if (typeof name !== 'string' || typeof prefix !== 'string') throw badRequest('Store name and key prefix must be text');
   if (name !== '' && !/^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/.test(name)) throw badRequest('Store names are letters, digits, ".", "_" and "-"');
   return { storeName: name || defaultStoreName, keyPrefix: prefix, resetOnError: options.resetOnError };
+}
+
+/** The entries of a `writeAll`, in the order given; every value must be text. */
+function entriesParam(params: unknown): [string, string][] {
+  const entries = Object.entries(asRecord(asRecord(params).entries));
+  for (const [key, value] of entries) {
+    if (typeof value !== 'string') throw badRequest(`The value of entry "${key}" must be text`);
+  }
+  return entries as [string, string][];
 }
 
 function entryName(options: StoreOptions, key: string): string {
@@ -105,59 +151,147 @@ export function decryptValue(dataKey: Buffer, entry: string, stored: string): st
   return Buffer.concat([decipher.update(raw.subarray(1 + ivLength, raw.length - tagLength)), decipher.final()]).toString('utf8');
 }
 
-/** The device's RSA key pair for this app, made on first use. */
+const oaep = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;
+
+function parseStoreFile(text: string): StoreFile {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Damage(text === '' ? 'the file is empty' : 'the file does not parse');
+  }
+  const file = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
+  const entries = file.entries;
+  if (
+    file.format !== formatVersion ||
+    typeof file.wrappedKey !== 'string' ||
+    typeof entries !== 'object' ||
+    entries === null ||
+    Array.isArray(entries) ||
+    Object.values(entries).some((v) => typeof v !== 'string')
+  ) {
+    throw new Damage('the file is not a store of this device');
+  }
+  return file as unknown as StoreFile;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+async function readIfPresent(path: string): Promise<string | null> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+/** A file name for the time of a replacement, sortable and free of characters file systems refuse. */
+function timeStamp(date: Date): string {
+  return date.toISOString().replace(/[-:.]/g, '');
+}
+
+/**
+ * Keeps a copy of `path` under "<path>.damaged-<stamp>" (never over an earlier one), leaving
+ * `path` in place: the caller then replaces it atomically, so that a crash at any point leaves
+ * either the damaged file, found again at the next start, or its replacement.
+ */
+async function setAside(path: string, stamp: string): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const target = `${path}.damaged-${stamp}${attempt > 1 ? `-${attempt}` : ''}`;
+    try {
+      try {
+        await link(path, target);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'EEXIST' || code === 'ENOENT') throw error;
+        // File systems without hard links get a copy instead.
+        await copyFile(path, target, fsConstants.COPYFILE_EXCL);
+        await chmod(target, 0o600);
+      }
+      return target;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+/** The device's RSA key pair for this app, made on first use and made again when it is broken. */
 class DeviceKey {
-  private loaded: Promise<{ publicKey: KeyObject; privateKey: KeyObject }> | null = null;
+  private loaded: Promise<KeyPair> | null = null;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly log: (line: string) => void,
+  ) {}
 
-  get(create: boolean): Promise<{ publicKey: KeyObject; privateKey: KeyObject }> {
-    this.loaded ??= this.load(create);
+  get(): Promise<KeyPair> {
+    this.loaded ??= this.load();
     this.loaded.catch(() => {
       this.loaded = null;
     });
     return this.loaded;
   }
 
-  private async load(create: boolean): Promise<{ publicKey: KeyObject; privateKey: KeyObject }> {
-    let pem: string | null = null;
-    try {
-      pem = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  private async load(): Promise<KeyPair> {
+    const pem = await readIfPresent(this.file);
+    if (pem !== null) {
+      const pair = usableKeyPair(pem);
+      if (pair) {
+        await chmod(this.file, 0o600);
+        return pair;
+      }
+      const aside = await setAside(this.file, timeStamp(new Date()));
+      this.log(`secureStore: the device key cannot be used; set aside as ${basename(aside)}`);
     }
-    if (pem === null) {
-      if (!create) throw new FacilityError('The device key of the secure store is missing', 'keyUnavailable');
-      pem = await new Promise<string>((resolve, reject) =>
-        generateKeyPair(
-          'rsa',
-          { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } },
-          (error, _publicKey, privateKey) => (error ? reject(error) : resolve(privateKey)),
-        ),
-      );
-      await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
-      await writeFileAtomic(this.file, pem, 0o600);
-    }
-    await chmod(this.file, 0o600);
-    const privateKey = createPrivateKey(pem);
+    // Stores wrapped by a lost or broken key no longer unwrap, and are replaced when next opened.
+    this.log('secureStore: making a new device key');
+    const fresh = await new Promise<string>((resolve, reject) =>
+      generateKeyPair(
+        'rsa',
+        { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } },
+        (error, _publicKey, privateKey) => (error ? reject(error) : resolve(privateKey)),
+      ),
+    );
+    await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
+    await writeFileAtomic(this.file, fresh, 0o600);
+    const privateKey = createPrivateKey(fresh);
     return { privateKey, publicKey: createPublicKey(privateKey) };
   }
 }
 
-const oaep = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;
+/**
+ * The key pair in `pem` when it wraps and unwraps a key: a key file with one altered byte may
+ * still parse, and a store made with it would be unreadable from the start.
+ */
+function usableKeyPair(pem: string): KeyPair | null {
+  try {
+    const privateKey = createPrivateKey(pem);
+    if (privateKey.asymmetricKeyType !== 'rsa') return null;
+    const publicKey = createPublicKey(privateKey);
+    const probe = randomBytes(dataKeyLength);
+    const back = privateDecrypt({ key: privateKey, ...oaep }, publicEncrypt({ key: publicKey, ...oaep }, probe));
+    return back.length === probe.length && timingSafeEqual(back, probe) ? { privateKey, publicKey } : null;
+  } catch {
+    return null;
+  }
+}
 
 class SecureStoreFacility implements HostFacility {
   readonly name = secureStoreFacilityName;
   private readonly folder: string;
   private readonly deviceKey: DeviceKey;
   private readonly queues = new Map<string, Promise<unknown>>();
-  private readonly dataKeys = new Map<string, Buffer>();
+  /** Unwrapped data keys, each with the wrapped text it came from, so that a changed file is unwrapped again. */
+  private readonly dataKeys = new Map<string, { wrapped: string; key: Buffer }>();
   private readonly cleaned = new Set<string>();
 
   constructor(private readonly context: HostContext) {
     const folders = appFolders(context.settings);
     this.folder = join(folders.root, 'secure_store');
-    this.deviceKey = new DeviceKey(join(folders.keystore, `${appPackageName}.pem`));
+    this.deviceKey = new DeviceKey(join(folders.keystore, `${appPackageName}.pem`), (line) => context.log(line));
   }
 
   async handle(method: string, params: unknown) {
@@ -171,7 +305,13 @@ class SecureStoreFacility implements HostFacility {
         const key = stringParam(params, 'key');
         const value = stringParam(params, 'value');
         const options = parseOptions(params);
-        await this.serial(options.storeName, () => this.write(options, key, value));
+        await this.serial(options.storeName, () => this.write(options, [[key, value]]));
+        return {};
+      }
+      case 'writeAll': {
+        const entries = entriesParam(params);
+        const options = parseOptions(params);
+        await this.serial(options.storeName, () => this.write(options, entries));
         return {};
       }
       case 'delete': {
@@ -200,63 +340,61 @@ class SecureStoreFacility implements HostFacility {
     return join(this.folder, `${store}.json`);
   }
 
-  private async load(store: string): Promise<StoreFile | null> {
+  /** The store with its data key; null when it has never been written; a damaged one is replaced first. */
+  private async open(store: string): Promise<OpenStore | null> {
     if (!this.cleaned.has(store)) {
       this.cleaned.add(store);
       await removeStaleTempFiles(this.folder, `${store}.json`);
     }
-    let text: string;
+    const text = await readIfPresent(this.storePath(store));
+    if (text === null) return null;
     try {
-      text = await readFile(this.storePath(store), 'utf8');
+      const file = parseStoreFile(text);
+      return { file, dataKey: await this.unwrap(store, file) };
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
+      if (!(error instanceof Damage)) throw error;
+      return this.replaceDamaged(store, error.message, true);
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new FacilityError(`Secure store "${store}" cannot be read`, 'storeUnreadable');
-    }
-    const file = parsed as Partial<StoreFile>;
-    if (
-      file?.format !== formatVersion ||
-      typeof file.wrappedKey !== 'string' ||
-      typeof file.entries !== 'object' ||
-      file.entries === null ||
-      Object.values(file.entries).some((v) => typeof v !== 'string')
-    ) {
-      throw new FacilityError(`Secure store "${store}" cannot be read`, 'storeUnreadable');
-    }
-    return file as StoreFile;
   }
 
-  private async dataKey(store: string, file: StoreFile): Promise<Buffer> {
+  private async unwrap(store: string, file: StoreFile): Promise<Buffer> {
     const cached = this.dataKeys.get(store);
-    if (cached) return cached;
-    const { privateKey } = await this.deviceKey.get(false);
+    if (cached?.wrapped === file.wrappedKey) return cached.key;
+    const { privateKey } = await this.deviceKey.get();
     let key: Buffer;
     try {
       key = privateDecrypt({ key: privateKey, ...oaep }, Buffer.from(file.wrappedKey, 'base64'));
     } catch {
-      throw new FacilityError(`The data key of secure store "${store}" cannot be unwrapped`, 'keyUnavailable');
+      throw new Damage('its data key does not unwrap with the device key');
     }
-    if (key.length !== 32) throw new FacilityError(`The data key of secure store "${store}" is malformed`, 'keyUnavailable');
-    this.dataKeys.set(store, key);
+    if (key.length !== dataKeyLength) throw new Damage('its data key is malformed');
+    this.dataKeys.set(store, { wrapped: file.wrappedKey, key });
     return key;
   }
 
-  private async newStore(store: string): Promise<StoreFile> {
-    const { publicKey } = await this.deviceKey.get(true);
-    const key = randomBytes(32);
-    this.dataKeys.set(store, key);
+  private async newStore(store: string): Promise<OpenStore> {
+    const { publicKey } = await this.deviceKey.get();
+    const key = randomBytes(dataKeyLength);
+    const wrappedKey = publicEncrypt({ key: publicKey, ...oaep }, key).toString('base64');
+    this.dataKeys.set(store, { wrapped: wrappedKey, key });
     return {
-      format: formatVersion,
-      keyWrapping: 'RSA-OAEP-SHA256',
-      valueCipher: 'AES-256-GCM',
-      wrappedKey: publicEncrypt({ key: publicKey, ...oaep }, key).toString('base64'),
-      entries: {},
+      file: { format: formatVersion, keyWrapping: 'RSA-OAEP-SHA256', valueCipher: 'AES-256-GCM', wrappedKey, entries: {} },
+      dataKey: key,
     };
+  }
+
+  /**
+   * Sets the store file aside and puts an empty store in its place; `remember` keeps the
+   * replacement in the new store, for its reads to report until the next write.
+   */
+  private async replaceDamaged(store: string, reason: string, remember: boolean): Promise<OpenStore> {
+    const now = new Date();
+    const aside = basename(await setAside(this.storePath(store), timeStamp(now)));
+    const fresh = await this.newStore(store);
+    if (remember) fresh.file.replaced = { at: now.toISOString(), reason, setAsideAs: aside };
+    await this.save(store, fresh.file);
+    this.context.log(`secureStore: store "${store}" cannot be read (${reason}); set aside as ${aside} and replaced by an empty store`);
+    return fresh;
   }
 
   private async save(store: string, file: StoreFile): Promise<void> {
@@ -266,42 +404,42 @@ class SecureStoreFacility implements HostFacility {
 
   private async read(options: StoreOptions, key: string): Promise<string | null> {
     const entry = entryName(options, key);
-    let file: StoreFile | null;
-    try {
-      file = await this.load(options.storeName);
-      if (!file) return null;
-      if (!Object.hasOwn(file.entries, entry)) return null;
-      const stored = file.entries[entry];
-      const dataKey = await this.dataKey(options.storeName, file);
-      try {
-        return decryptValue(dataKey, entry, stored);
-      } catch {
-        throw new FacilityError(`Entry "${key}" of the secure store cannot be decrypted`, 'decryptionFailed');
-      }
-    } catch (error) {
-      if (!options.resetOnError || !(error instanceof FacilityError)) throw error;
-      this.context.log(`secureStore: ${error.message}; clearing store "${options.storeName}" as asked`);
-      this.dataKeys.delete(options.storeName);
-      await rm(this.storePath(options.storeName), { force: true });
-      return null;
+    const opened = await this.open(options.storeName);
+    if (!opened) return null;
+    const { file, dataKey } = opened;
+    if (file.replaced && !options.resetOnError) {
+      throw new FacilityError(
+        `Secure store "${options.storeName}" was damaged (${file.replaced.reason}); it was set aside as ${file.replaced.setAsideAs} and replaced by an empty store`,
+        'storeReplaced',
+      );
     }
+    if (!Object.hasOwn(file.entries, entry)) return null;
+    try {
+      return decryptValue(dataKey, entry, file.entries[entry]);
+    } catch {
+      if (!options.resetOnError) throw new FacilityError(`Entry "${key}" of the secure store cannot be decrypted`, 'decryptionFailed');
+    }
+    // Reset-on-error: the app asked for an empty store rather than a failed read.
+    await this.replaceDamaged(options.storeName, `entry "${key}" cannot be decrypted, reset on error`, false);
+    return null;
   }
 
-  private async write(options: StoreOptions, key: string, value: string): Promise<void> {
-    const entry = entryName(options, key);
-    const existing = await this.load(options.storeName);
-    const file = existing ?? (await this.newStore(options.storeName));
-    const dataKey = existing ? await this.dataKey(options.storeName, existing) : this.dataKeys.get(options.storeName);
-    if (!dataKey) throw new FacilityError('No data key', 'keyUnavailable');
-    await this.save(options.storeName, { ...file, entries: { ...file.entries, [entry]: encryptValue(dataKey, entry, value) } });
+  private async write(options: StoreOptions, entries: [string, string][]): Promise<void> {
+    const { file, dataKey } = (await this.open(options.storeName)) ?? (await this.newStore(options.storeName));
+    const { replaced: _done, ...kept } = file;
+    const written = Object.fromEntries(entries.map(([key, value]) => {
+      const entry = entryName(options, key);
+      return [entry, encryptValue(dataKey, entry, value)];
+    }));
+    await this.save(options.storeName, { ...kept, entries: { ...file.entries, ...written } });
   }
 
   private async remove(options: StoreOptions, key: string): Promise<void> {
     const entry = entryName(options, key);
-    const file = await this.load(options.storeName);
-    if (!file || !Object.hasOwn(file.entries, entry)) return;
-    const { [entry]: _removed, ...entries } = file.entries;
-    await this.save(options.storeName, { ...file, entries });
+    const opened = await this.open(options.storeName);
+    if (!opened || !Object.hasOwn(opened.file.entries, entry)) return;
+    const { [entry]: _removed, ...entries } = opened.file.entries;
+    await this.save(options.storeName, { ...opened.file, entries });
   }
 }
 

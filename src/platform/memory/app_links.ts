@@ -7,7 +7,8 @@ export class MemoryAppLinks implements AppLinkSource {
   private readonly listeners = new Set<{ onLink: (link: string) => void; onError: (error: Error) => void }>();
 
   async getInitialLink(): Promise<string | null> {
-    this.failures.check('getInitialLink');
+    const held = this.failures.check('getInitialLink');
+    if (held) await held;
     return this.initialLink;
   }
   listen(onLink: (link: string) => void, onError: (error: Error) => void): AppLinkSubscription {

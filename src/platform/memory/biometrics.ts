@@ -3,10 +3,11 @@ import { Failures } from './failures';
 
 /**
  * A simulated sensor. `authenticate` waits until a test answers with `succeed`, `fail` or
- * `raise`, or answers at once with `nextOutcome` when it is set.
+ * `raise`, or answers at once with `nextOutcome` when it is set; `failures` stands for the
+ * service itself failing.
  */
 export class MemoryBiometrics implements BiometricService {
-  readonly failures = new Failures<'canCheckBiometrics' | 'isDeviceSupported' | 'getAvailableBiometrics'>();
+  readonly failures = new Failures<'canCheckBiometrics' | 'isDeviceSupported' | 'getAvailableBiometrics' | 'authenticate'>();
   hasHardware = true;
   supported = true;
   enrolled: BiometricKind[] = ['strong'];
@@ -15,24 +16,30 @@ export class MemoryBiometrics implements BiometricService {
   private pending: { resolve: (ok: boolean) => void; reject: (error: Error) => void } | null = null;
 
   async canCheckBiometrics(): Promise<boolean> {
-    this.failures.check('canCheckBiometrics');
+    const held = this.failures.check('canCheckBiometrics');
+    if (held) await held;
     return this.hasHardware;
   }
   async isDeviceSupported(): Promise<boolean> {
-    this.failures.check('isDeviceSupported');
+    const held = this.failures.check('isDeviceSupported');
+    if (held) await held;
     return this.supported;
   }
   async getAvailableBiometrics(): Promise<BiometricKind[]> {
-    this.failures.check('getAvailableBiometrics');
+    const held = this.failures.check('getAvailableBiometrics');
+    if (held) await held;
     return [...this.enrolled];
   }
-  authenticate(request: AuthenticationRequest): Promise<boolean> {
+  async authenticate(request: AuthenticationRequest): Promise<boolean> {
     this.requests.push(request);
-    if (this.pending) return Promise.reject(new BiometricError('authInProgress'));
+    const held = this.failures.check('authenticate');
+    if (held) await held;
+    if (this.pending) throw new BiometricError('authInProgress');
     const outcome = this.nextOutcome;
     if (outcome !== null) {
       this.nextOutcome = null;
-      return outcome instanceof BiometricError ? Promise.reject(outcome) : Promise.resolve(outcome);
+      if (outcome instanceof BiometricError) throw outcome;
+      return outcome;
     }
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };

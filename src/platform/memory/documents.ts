@@ -6,7 +6,8 @@ export class MemoryDocumentDirectory implements DocumentDirectory {
   directory = '/data/user/0/fr.valmoran.app/app_flutter';
 
   async path(): Promise<string> {
-    this.failures.check('path');
+    const held = this.failures.check('path');
+    if (held) await held;
     return this.directory;
   }
 }
@@ -17,22 +18,26 @@ export class MemoryFileSystem implements FileSystem {
   readonly writes: string[] = [];
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.failures.check('writeBytes');
+    const held = this.failures.check('writeBytes', path);
+    if (held) await held;
     this.files.set(path, new Uint8Array(bytes));
     this.writes.push(path);
   }
   async readBytes(path: string): Promise<Uint8Array> {
-    this.failures.check('readBytes');
+    const held = this.failures.check('readBytes', path);
+    if (held) await held;
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`No such file: ${path}`);
     return bytes;
   }
   async exists(path: string): Promise<boolean> {
-    this.failures.check('exists');
+    const held = this.failures.check('exists', path);
+    if (held) await held;
     return this.files.has(path);
   }
   async size(path: string): Promise<number> {
-    this.failures.check('size');
+    const held = this.failures.check('size', path);
+    if (held) await held;
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`No such file: ${path}`);
     return bytes.length;

@@ -9,7 +9,8 @@ export class MemoryFileChooser implements FileChooser {
 
   async pickFiles(options: FilePickOptions): Promise<PickedFile[] | null> {
     this.requests.push(options);
-    this.failures.check('pickFiles');
+    const held = this.failures.check('pickFiles');
+    if (held) await held;
     return this.nextPick;
   }
 }

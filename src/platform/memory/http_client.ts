@@ -1,4 +1,5 @@
 import type { HttpClient, HttpClientFactory, HttpGetOptions, HttpResponse } from '../http_client';
+import { Failures } from './failures';
 
 export interface RecordedRequest {
   url: string;
@@ -11,7 +12,9 @@ export function httpResponse(status: number, body: string | Uint8Array = '', url
   return { status, reasonPhrase, url, body: typeof body === 'string' ? new TextEncoder().encode(body) : body };
 }
 
+/** `respond` plays the server; `failures` stands for the network (a refused connection, a slow answer). */
 export class MemoryHttp implements HttpClientFactory {
+  readonly failures = new Failures<'get'>();
   readonly requests: RecordedRequest[] = [];
   opened = 0;
   closed = 0;
@@ -22,6 +25,8 @@ export class MemoryHttp implements HttpClientFactory {
     return {
       get: async (url, options) => {
         this.requests.push({ url, options });
+        const held = this.failures.check('get', url);
+        if (held) await held;
         return this.respond(url, options);
       },
       close: () => {

@@ -1,11 +1,16 @@
 import type { LaunchMode, Launcher } from '../launcher';
+import { Failures } from './failures';
 
+/** Records every address handed over; `answer` is whether some application took it. */
 export class MemoryLauncher implements Launcher {
+  readonly failures = new Failures<'launchUrl'>();
   readonly launched: Array<{ url: string; mode: LaunchMode }> = [];
   answer = true;
 
   async launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
     this.launched.push({ url, mode });
+    const held = this.failures.check('launchUrl', url);
+    if (held) await held;
     return this.answer;
   }
   get urls(): string[] {

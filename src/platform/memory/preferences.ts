@@ -2,6 +2,7 @@ import type { Preferences, PreferencesStore } from '../preferences';
 import { Failures } from './failures';
 
 export class MemoryPreferencesStore implements PreferencesStore {
+  readonly failures = new Failures<'setBool'>();
   readonly values = new Map<string, boolean>();
   readonly writes: Array<[string, boolean]> = [];
 
@@ -9,28 +10,21 @@ export class MemoryPreferencesStore implements PreferencesStore {
     return this.values.get(key) ?? null;
   }
   async setBool(key: string, value: boolean): Promise<void> {
+    const held = this.failures.check('setBool', key);
+    if (held) await held;
     this.values.set(key, value);
     this.writes.push([key, value]);
   }
 }
 
-/** `obtain` resolves at once unless `hold()` was called; then `release()` lets it resolve. */
+/** `obtain` resolves at once; `failures.holdNext('obtain')` keeps the store loading. */
 export class MemoryPreferences implements Preferences {
   readonly failures = new Failures<'obtain'>();
   readonly store = new MemoryPreferencesStore();
-  private held: Array<() => void> | null = null;
 
-  hold(): void {
-    this.held = [];
-  }
-  release(): void {
-    const waiting = this.held ?? [];
-    this.held = null;
-    waiting.forEach((resume) => resume());
-  }
   async obtain(): Promise<PreferencesStore> {
-    if (this.held) await new Promise<void>((resume) => this.held?.push(resume));
-    this.failures.check('obtain');
+    const held = this.failures.check('obtain');
+    if (held) await held;
     return this.store;
   }
 }

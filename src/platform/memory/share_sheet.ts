@@ -7,7 +7,8 @@ export class MemoryShareSheet implements ShareSheet {
   status: ShareStatus = 'success';
 
   async shareFiles(files: SharedFile[], options: { sharePositionOrigin: Rect }): Promise<ShareStatus> {
-    this.failures.check('shareFiles');
+    const held = this.failures.check('shareFiles');
+    if (held) await held;
     this.shares.push({ files, origin: options.sharePositionOrigin });
     return this.status;
   }

@@ -13,19 +13,25 @@ import type {
 import { Failures } from './failures';
 
 type ControllerOp =
+  | 'setJavaScriptMode'
+  | 'clearCache'
+  | 'clearLocalStorage'
   | 'loadHtmlString'
   | 'loadRequest'
   | 'runJavaScript'
   | 'runJavaScriptReturningResult'
   | 'setUserAgent'
+  | 'addJavaScriptChannel'
+  | 'setNavigationDelegate'
   | 'currentUrl'
   | 'canGoBack'
-  | 'goBack';
+  | 'goBack'
+  | 'setOnShowFileSelector';
 
 /**
  * A web view without an engine: it records what the app asks, answers scripts through
  * `scriptHandler`, and lets a test play the page's side (`finishPage`, `requestNavigation`,
- * `postOnChannel`, `selectFiles`).
+ * `postOnChannel`, `selectFiles`) and the engine's failures and slow answers (`failures`).
  */
 export class MemoryWebViewController implements WebViewController {
   readonly failures = new Failures<ControllerOp>();
@@ -48,61 +54,81 @@ export class MemoryWebViewController implements WebViewController {
     script.trim() === 'navigator.userAgent' ? JSON.stringify(this.userAgent) : '';
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    const held = this.failures.check('setJavaScriptMode');
+    if (held) await held;
     this.javaScriptMode = mode;
   }
   async clearCache(): Promise<void> {
+    const held = this.failures.check('clearCache');
+    if (held) await held;
     this.cacheCleared = true;
   }
   async clearLocalStorage(): Promise<void> {
+    const held = this.failures.check('clearLocalStorage');
+    if (held) await held;
     this.localStorageCleared = true;
   }
   async loadHtmlString(html: string): Promise<void> {
-    this.failures.check('loadHtmlString');
+    const held = this.failures.check('loadHtmlString');
+    if (held) await held;
     this.htmlLoads.push(html);
     this.url = 'about:blank';
   }
   async loadRequest(url: string): Promise<void> {
-    this.failures.check('loadRequest');
+    const held = this.failures.check('loadRequest', url);
+    if (held) await held;
     if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.loads.push(url);
     this.navigateTo(url);
   }
   async runJavaScript(script: string): Promise<void> {
-    this.failures.check('runJavaScript');
+    const held = this.failures.check('runJavaScript', script);
+    if (held) await held;
     this.scripts.push(script);
   }
   async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
-    this.failures.check('runJavaScriptReturningResult');
+    const held = this.failures.check('runJavaScriptReturningResult', script);
+    if (held) await held;
     this.scripts.push(script);
     return this.scriptHandler(script);
   }
   async setUserAgent(userAgent: string): Promise<void> {
-    this.failures.check('setUserAgent');
+    const held = this.failures.check('setUserAgent');
+    if (held) await held;
     this.userAgent = userAgent;
     this.userAgentsSet.push(userAgent);
   }
   async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    const held = this.failures.check('addJavaScriptChannel', name);
+    if (held) await held;
     this.channels.set(name, onMessage);
   }
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    const held = this.failures.check('setNavigationDelegate');
+    if (held) await held;
     this.delegate = delegate;
   }
   async currentUrl(): Promise<string | null> {
-    this.failures.check('currentUrl');
+    const held = this.failures.check('currentUrl');
+    if (held) await held;
     return this.url;
   }
   async canGoBack(): Promise<boolean> {
-    this.failures.check('canGoBack');
+    const held = this.failures.check('canGoBack');
+    if (held) await held;
     return this.history.length > 1;
   }
   async goBack(): Promise<void> {
-    this.failures.check('goBack');
+    const held = this.failures.check('goBack');
+    if (held) await held;
     if (this.history.length > 1) {
       this.history.pop();
       this.url = this.history[this.history.length - 1];
     }
   }
   async setOnShowFileSelector(handler: FileSelectionHandler): Promise<void> {
+    const held = this.failures.check('setOnShowFileSelector');
+    if (held) await held;
     this.fileSelector = handler;
   }
   attach(element: HTMLElement): () => void {
@@ -150,14 +176,16 @@ export class MemoryCookieStore implements CookieStore {
   readonly requestedUrls: string[] = [];
 
   async clearCookies(): Promise<boolean> {
-    this.failures.check('clearCookies');
+    const held = this.failures.check('clearCookies');
+    if (held) await held;
     const had = this.cookies.length > 0;
     this.cookies = [];
     return had;
   }
   async getCookies(url: string): Promise<Cookie[]> {
-    this.failures.check('getCookies');
     this.requestedUrls.push(url);
+    const held = this.failures.check('getCookies', url);
+    if (held) await held;
     const host = new URL(url).hostname;
     return this.cookies.filter((c) => host === c.domain.replace(/^\./, '') || host.endsWith(c.domain.startsWith('.') ? c.domain : `.${c.domain}`));
   }

@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../../platform/index';
 import type { MemoryPlatform } from '../../platform/memory';
 import { AuthState } from '../../providers/auth_state';
@@ -103,17 +103,11 @@ describe('LoginScreen form', () => {
   it('a stored user name that arrives after typing replaces the typed text', async () => {
     const user = userEvent.setup();
     device.secureStore.entries.set('credentials_username', 'marie@example.org');
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = device.secureStore.read.bind(device.secureStore);
-    vi.spyOn(device.secureStore, 'read').mockImplementation(async (key, options) => {
-      if (key === 'credentials_username') await gate;
-      return read(key, options);
-    });
+    const read = device.secureStore.failures.holdNext('read', { on: 'credentials_username' });
     renderSession();
     await user.type(usernameField(), 'paul');
     expect(usernameField().value).toBe('paul');
-    release();
+    read.release();
     await waitFor(() => expect(usernameField().value).toBe('marie@example.org'));
   });
 
@@ -273,11 +267,7 @@ describe('LoginScreen biometric sign-in', () => {
 
   it('offers no choice, silently, when the biometric check cannot read the store', async () => {
     storeCredentials();
-    const read = device.secureStore.read.bind(device.secureStore);
-    vi.spyOn(device.secureStore, 'read').mockImplementation(async (key, options) => {
-      if (key === 'credentials_expiration') throw new Error('cannot decrypt');
-      return read(key, options);
-    });
+    device.secureStore.failures.failNext('read', new Error('cannot decrypt'), { on: 'credentials_expiration' });
     renderSession();
     await settle();
     expect(biometricButton()).toBeNull();

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cookie, httpResponse } from '../../platform/memory';
-import type { HttpResponse } from '../../platform/http_client';
 import { renderViewerHost, testUserAgent, unavailableText } from './pdf_viewer/test_support';
 
 const portal = 'https://portail.valmoran.fr';
@@ -9,16 +8,6 @@ const attestationUrl = `${portal}/documents/Attestation.PDF?v=2`;
 const documents = '/data/user/0/fr.valmoran.app/app_flutter';
 const attestationPath = `${documents}/Attestation.PDF`;
 const pdfBytes = '%PDF-1.4 attestation';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
 
@@ -102,7 +91,7 @@ describe('PdfViewerScreen download', () => {
 
   it.each([
     ['the cookie store fails', (h: ReturnType<typeof renderViewerHost>) => h.device.webView.store.failures.failNext('getCookies', new Error('cookie store gone'))],
-    ['the network fails', (h: ReturnType<typeof renderViewerHost>) => (h.device.http.respond = () => Promise.reject(new Error('Connection refused')))],
+    ['the network fails', (h: ReturnType<typeof renderViewerHost>) => h.device.http.failures.failNext('get', new Error('Connection refused'))],
     ['there is no document directory', (h: ReturnType<typeof renderViewerHost>) => h.device.documents.failures.failNext('path', new Error('No document directory'))],
     ['the write fails', (h: ReturnType<typeof renderViewerHost>) => h.device.fileSystem.failures.failNext('writeBytes', new Error('Disk full'))],
   ])('closes itself and shows the dialog when %s', async (_case, arrange) => {
@@ -116,7 +105,6 @@ describe('PdfViewerScreen download', () => {
 
   it('treats an address that does not parse as a failed download', async () => {
     const host = renderViewerHost();
-    host.device.webView.store.getCookies = async () => [];
     act(() => void host.open('not a url/doc.pdf'));
     expect(await screen.findByText(unavailableText)).toBeTruthy();
     expect(host.device.http.requests).toEqual([]);
@@ -127,15 +115,15 @@ describe('PdfViewerScreen download', () => {
     ['a success', () => httpResponse(200, pdfBytes, attestationUrl, 'OK'), true],
   ])('left during the download, shows nothing after %s', async (_case, answer, written) => {
     const host = renderViewerHost();
-    const pending = deferred<HttpResponse>();
-    host.device.http.respond = () => pending.promise;
+    const download = host.device.http.failures.holdNext('get');
+    host.device.http.respond = answer;
     act(() => void host.open(attestationUrl));
     await waitFor(() => expect(host.device.http.requests).toHaveLength(1));
 
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     expect(host.viewerShown()).toBe(false);
 
-    await act(async () => pending.resolve(answer()));
+    await act(async () => download.release());
     await waitFor(() => expect(host.device.http.closed).toBe(1));
     await act(async () => {});
     expect(screen.queryByText(unavailableText)).toBeNull();
@@ -199,7 +187,7 @@ describe('PdfViewerScreen sharing', () => {
   it('asks to wait while the document is still downloading', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const host = renderViewerHost();
-    host.device.http.respond = () => new Promise(() => {});
+    host.device.http.failures.holdNext('get');
     act(() => void host.open(attestationUrl));
 
     fireEvent.click(screen.getByRole('button', { name: 'Partager' }));

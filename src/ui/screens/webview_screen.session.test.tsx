@@ -124,17 +124,15 @@ describe('a typed sign-in', () => {
     const mounted = await ready();
     const { controller, session } = mounted;
     await finish(mounted, loginUrl);
-    const asked: string[] = [];
-    const currentUrl = controller.currentUrl.bind(controller);
-    controller.currentUrl = () => {
-      asked.push(`${session.authState}`);
-      return currentUrl();
-    };
+    const pageAsked = controller.failures.holdNext('currentUrl');
 
     act(() => {
       session.injectCredentials(username, password);
-      expect(asked).toEqual(['AuthState.connecting']);
+      expect(pageAsked.reached).toBe(true);
+      expect(session.authState).toBe(AuthState.connecting);
     });
+    expect(controller.scripts).not.toContain(injectionScript(config, username, password));
+    pageAsked.release();
     await mounted.settle(200);
     expect(controller.scripts).toContain(injectionScript(config, username, password));
   });
@@ -247,28 +245,23 @@ describe('a refused sign-in', () => {
 });
 
 describe('the side pages of the sign-in', () => {
-  it('loads the password-reset page on request and ends as a login action', async () => {
+  // Both links lie under the login actions, which decide first once their page has loaded.
+  it.each([
+    ['the password-reset page', AuthState.goToForgotPassword, resetUrl],
+    ['the account-creation page', AuthState.goToCreateSpace, registrationUrl],
+  ])('loads %s on request and ends as a login action', async (_case, request, link) => {
     const mounted = await ready();
     await finish(mounted, loginUrl);
-    act(() => void mounted.session.setAuthState(AuthState.goToForgotPassword));
-    expect(mounted.controller.loads[mounted.controller.loads.length - 1]).toBe(resetUrl);
-    expect(mounted.memory.debugLog.lines).toContain(`Going to : ${resetUrl}`);
-    expect(mounted.session.authState).toBe(AuthState.goToForgotPassword);
+    act(() => void mounted.session.setAuthState(request));
+    expect(mounted.controller.loads.at(-1)).toBe(link);
+    expect(mounted.memory.debugLog.lines).toContain(`Going to : ${link}`);
+    expect(mounted.session.authState).toBe(request);
 
     mounted.session.deepLinkSkipAuth = true;
-    await finish(mounted, resetUrl);
-    // The stored address lies under the login actions: that row decides first.
+    await finish(mounted, link);
     expect(mounted.session.authState).toBe(AuthState.loginActions);
     expect(mounted.session.deepLinkSkipAuth).toBe(false);
     expect(mounted.memory.debugLog.lines).toContain('Page loaded is a login actions URL, no further processing');
-  });
-
-  it('loads the account-creation page on request', async () => {
-    const mounted = await ready();
-    await finish(mounted, loginUrl);
-    act(() => void mounted.session.setAuthState(AuthState.goToCreateSpace));
-    expect(mounted.controller.loads[mounted.controller.loads.length - 1]).toBe(registrationUrl);
-    expect(mounted.memory.debugLog.lines).toContain(`Going to : ${registrationUrl}`);
   });
 
   it.each([

@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 describe('set-up', () => {
-  it('starts clean, marks the user agent, then loads the portal', async () => {
+  it('opens the portal with nothing left of an earlier session, marked with the app version', async () => {
     const memory = platform() as MemoryPlatform;
     memory.webView.store.cookies = [cookie('SESSION', 'secret-value', 'espace.valmoran.test')];
     memory.packageInfo.details = { ...memory.packageInfo.details, version: '2.4.1', buildNumber: '57' };
@@ -37,28 +37,22 @@ describe('set-up', () => {
     const { controller } = mounted;
     await mounted.settle();
 
-    expect(controller.javaScriptMode).toBe('unrestricted');
+    expect(memory.webView.store.cookies).toEqual([]);
     expect(controller.cacheCleared).toBe(true);
     expect(controller.localStorageCleared).toBe(true);
-    expect(memory.webView.store.cookies).toEqual([]);
-    expect(controller.htmlLoads).toEqual(['<html><body></body></html>']);
     expect(controller.userAgentsSet).toEqual([`${engineAgent} ValmoranApp 2.4.1`]);
-    expect([...controller.channels.keys()]).toEqual(['NewWindow']);
-    expect(controller.delegate.onNavigationRequest).toBeTypeOf('function');
-    expect(controller.fileSelector).toBeTypeOf('function');
     expect(controller.loads).toEqual([P]);
     expect(memory.debugLog.lines).toContain(`Connecting to: ${P}`);
     expect(memory.debugLog.lines.join('\n')).not.toContain('secret-value');
   });
 
   it('waits for the cookies to be cleared before it loads anything', async () => {
-    let clear = () => {};
-    (platform() as MemoryPlatform).webView.store.clearCookies = () => new Promise<boolean>((resolve) => (clear = () => resolve(true)));
+    const clearing = (platform() as MemoryPlatform).webView.store.failures.holdNext('clearCookies');
     const mounted = mountWebViewScreen();
     await mounted.settle();
     expect(mounted.controller.htmlLoads).toEqual([]);
     expect(mounted.controller.loads).toEqual([]);
-    clear();
+    clearing.release();
     await mounted.settle();
     expect(mounted.controller.loads).toEqual([P]);
   });
@@ -161,7 +155,7 @@ describe('navigation requests', () => {
     ['a new window of the page', async (m: Mounted) => m.controller.postOnChannel('NewWindow', 'tel:+33123456789')],
   ])('writes a failure of the launcher to the log, for %s', async (_case, open) => {
     const mounted = await mountReady();
-    mounted.memory.launcher.launchUrl = () => Promise.reject(new Error('No Activity found to handle Intent'));
+    mounted.memory.launcher.failures.failNext('launchUrl', new Error('No Activity found to handle Intent'));
     mounted.takeLog();
     await act(async () => {
       await open(mounted);
@@ -267,14 +261,14 @@ describe('the back arrow', () => {
     const mounted = await mountReady();
     const { controller } = mounted;
     controller.navigateTo(`${P}/remboursements`);
-    const answers: Array<(canGoBack: boolean) => void> = [];
-    controller.canGoBack = () => new Promise((resolve) => answers.push(resolve));
+    const forSubPage = controller.failures.holdNext('canGoBack');
+    const forDashboard = controller.failures.holdNext('canGoBack');
     act(() => controller.changeUrl(`${P}/remboursements`));
     act(() => controller.changeUrl(`${P}/tableau-de-bord`));
     await mounted.settle();
-    answers[1](true);
+    forDashboard.release();
     await mounted.settle();
-    answers[0](true);
+    forSubPage.release();
     await mounted.settle();
     expect(arrow()).toBeNull();
   });

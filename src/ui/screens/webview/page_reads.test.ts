@@ -145,10 +145,9 @@ describe('injectCredentials', () => {
   it('logs a failing submit and ends normally', async () => {
     const controller = new MemoryWebViewController();
     controller.url = loginPageUrl;
-    const submit = vi.spyOn(controller, 'runJavaScript');
-    submit.mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('Web view disposed'));
+    controller.failures.failNext('runJavaScript', new Error('Web view disposed'), { on: submitScript(config) });
     await expect(inject(controller)).resolves.toBeUndefined();
-    expect(submit).toHaveBeenCalledTimes(2);
+    expect(controller.scripts).toEqual([injectionScript(config, username, password)]);
     expect(log()).toEqual(['Web view disposed']);
   });
 
@@ -285,7 +284,7 @@ describe('reading the page', () => {
 
   it('logs a failure that is not an Error by its text', async () => {
     const controller = new MemoryWebViewController();
-    controller.scriptHandler = () => Promise.reject('channel closed');
+    controller.failures.failNext('runJavaScriptReturningResult', 'channel closed');
     expect(await checkUserAccountMenuPresence(controller)).toBe(false);
     expect(log()).toEqual(['Error checking user account menu: channel closed']);
   });
