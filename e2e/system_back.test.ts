@@ -2,7 +2,8 @@
 // closes the document viewer or a dialog of the app, and otherwise does nothing visible; it
 // never takes the web view back, which only the app's own arrow does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './support/harness';
+import type { Locator } from 'playwright-core';
+import { startE2E, stopE2E, type E2E } from './support/harness';
 import { logMark, logSince, noBiometrics, portal, signInToDashboard, waitForLogAfter } from './member_steps';
 
 const unavailable = "Le fichier demandé n'est pas disponible actuellement";
@@ -18,9 +19,7 @@ beforeAll(async () => {
   await waitForLogAfter(e2e, mark, `Page finished loading: ${portal}/documents`);
 }, 180_000);
 
-afterAll(async () => {
-  await e2e?.stop();
-});
+afterAll(() => stopE2E(e2e));
 
 const navigationBar = () => e2e.screen.getByRole('navigation', { name: 'Barre de navigation du téléphone' });
 const systemBack = () => navigationBar().getByRole('button', { name: 'Retour' });
@@ -31,6 +30,12 @@ const gestures = [
   ['the back button of the navigation bar', () => systemBack().click()],
   ['Escape', () => e2e.screen.keyboard.press('Escape')],
 ] as const;
+
+async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error(`${locator.toString()} is not shown`);
+  return found;
+}
 
 /** Taps a document link of the page and waits for the app to take it. */
 async function tapDocument(href: string): Promise<void> {
@@ -44,11 +49,11 @@ const loadsSince = (mark: number) => logSince(e2e, mark).filter((line) => /^(Nav
 
 describe('the system back button', () => {
   it('sits under the app, whose window ends above it as on a phone', async () => {
-    const app = await e2e.screen.locator('iframe.phone-app').boundingBox();
-    const bar = await navigationBar().boundingBox();
-    const phone = await e2e.screen.locator('.phone').boundingBox();
-    expect(app!.y + app!.height).toBe(bar!.y);
-    expect(bar!.y + bar!.height).toBe(phone!.y + phone!.height);
+    const app = await box(e2e.screen.locator('iframe.phone-app'));
+    const bar = await box(navigationBar());
+    const phone = await box(e2e.screen.locator('.phone'));
+    expect(app.y + app.height).toBe(bar.y);
+    expect(bar.y + bar.height).toBe(phone.y + phone.height);
     expect(await systemBack().isVisible()).toBe(true);
   });
 

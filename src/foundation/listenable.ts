@@ -16,7 +16,7 @@ export interface Listenable {
  * announcement is not called any more.
  */
 export class ChangeNotifier implements Listenable {
-  private listeners: Array<() => void> = [];
+  private listeners: (() => void)[] = [];
   private announcements = 0;
 
   get version(): number {

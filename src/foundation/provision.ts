@@ -29,7 +29,7 @@ export class ProvisionScope {
   private readonly byKey = new Map<ProvisionKey<unknown>, Provided<unknown>>();
 
   constructor(
-    provided: ReadonlyArray<Provided<unknown>>,
+    provided: readonly Provided<unknown>[],
     private readonly parent: ProvisionScope | null = null,
   ) {
     for (const entry of provided) this.byKey.set(entry.key, entry);

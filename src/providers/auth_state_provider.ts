@@ -47,7 +47,7 @@ export class AuthStateProvider extends ChangeNotifier {
 
   /** Asynchronous in form only: every listener has run when it returns. */
   setAuthState(state: AuthState): Promise<void> {
-    debugPrint(`Setting auth state to ${state}`);
+    debugPrint(`Setting auth state to ${state.toString()}`);
     this.authState = state;
     this.notifyListeners();
     return Promise.resolve();

@@ -96,7 +96,7 @@ export class AuthService {
       messages: defaultAuthenticationMessages,
     };
     try {
-      return (await AuthService._auth.authenticate(request)) === true;
+      return await AuthService._auth.authenticate(request);
     } catch {
       return false;
     }

@@ -34,7 +34,8 @@ const isoPattern =
  * null when the text is not such a date-time (or names a day or time that does not exist).
  */
 export function parseLocalDateTime(text: string): number | null {
-  const m = isoPattern.exec(text);
+  // Groups that did not take part in the match are undefined.
+  const m: (string | undefined)[] | null = isoPattern.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
   const month = Number(m[2]);

@@ -36,7 +36,7 @@ function Home() {
 }
 
 function shownPages(): string[] {
-  return screen.queryAllByText(/./, { selector: '.page' }).map((element) => element.textContent ?? '');
+  return screen.queryAllByText(/./, { selector: '.page' }).map((element) => element.textContent);
 }
 
 function openPage(name: string): Route {
@@ -81,13 +81,17 @@ describe('the page stack', () => {
     const [first, middle, last] = ['un', 'deux', 'trois'].map(openPage);
     lives.length = 0;
 
-    act(() => middle.remove());
+    act(() => {
+      middle.remove();
+    });
     await Promise.resolve();
 
     expect(shownPages()).toEqual(['accueil', 'un', 'trois']);
     expect(lives).toEqual(['dispose deux']);
     expect([first.isActive, middle.isActive, last.isActive]).toEqual([true, false, true]);
-    act(() => middle.remove());
+    act(() => {
+      middle.remove();
+    });
     expect(shownPages()).toEqual(['accueil', 'un', 'trois']);
 
     let popped: boolean[] = [];
@@ -114,19 +118,27 @@ describe.each(backGestures)('the system back gesture, from %s', (_source, back) 
     void lower.closed.then(() => closed.push('dessous'));
     void upper.closed.then(() => closed.push('dessus'));
 
-    act(() => back());
+    act(() => {
+      back();
+    });
     await Promise.resolve();
     expect(screen.queryByText('dessus')).toBeNull();
     expect(screen.getByText('dessous')).toBeDefined();
     expect(closed).toEqual(['dessus']);
 
-    act(() => back());
+    act(() => {
+      back();
+    });
     expect(screen.queryByText('dessous')).toBeNull();
     expect(shownPages()).toEqual(['accueil', 'document']);
 
-    act(() => back());
+    act(() => {
+      back();
+    });
     expect(shownPages()).toEqual(['accueil']);
-    act(() => back());
+    act(() => {
+      back();
+    });
     expect(shownPages()).toEqual(['accueil']);
   });
 });
@@ -138,7 +150,9 @@ describe('what is not a back gesture', () => {
   ])('%s leaves the dialog open', (_case, notBack) => {
     render(<BareFrame>{<Home />}</BareFrame>);
     openDialog('ouverte');
-    act(() => notBack());
+    act(() => {
+      notBack();
+    });
     expect(screen.getByText('ouverte')).toBeDefined();
   });
 });
@@ -147,15 +161,27 @@ describe('the message bar', () => {
   it('shows the newest message for its whole time and leaves no timer behind', () => {
     vi.useFakeTimers();
     const view = render(<BareFrame>{<Home />}</BareFrame>);
-    act(() => overlays.showSnackBar('premier', 4000));
-    act(() => vi.advanceTimersByTime(3000));
-    act(() => overlays.showSnackBar('second', 4000));
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      overlays.showSnackBar('premier', 4000);
+    });
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    act(() => {
+      overlays.showSnackBar('second', 4000);
+    });
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(screen.getByRole('status').textContent).toBe('second');
-    act(() => vi.advanceTimersByTime(2500));
+    act(() => {
+      vi.advanceTimersByTime(2500);
+    });
     expect(screen.queryByRole('status')).toBeNull();
 
-    act(() => overlays.showSnackBar('dernier', 4000));
+    act(() => {
+      overlays.showSnackBar('dernier', 4000);
+    });
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumExecutable } from '../../../device/host/chromium';
 import { systemBackMessage } from '../../platform/system_navigation';
-// The page's `window.toolkit`.
+// For the type of the page's `window.toolkit`.
 import type {} from './testing/dialog_page';
 
 const root = new URL('../../../', import.meta.url).pathname;
@@ -22,7 +22,10 @@ function servePage(): Plugin {
     name: 'toolkit-dialog-page',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (req.url !== '/dialogs.html') return next();
+        if (req.url !== '/dialogs.html') {
+          next();
+          return;
+        }
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
         res.end(pageHtml);
       });
@@ -31,8 +34,8 @@ function servePage(): Plugin {
 }
 
 let cacheDir: string;
-let server: ViteDevServer;
-let browser: Browser;
+let server: ViteDevServer | undefined;
+let browser: Browser | undefined;
 let page: Page;
 
 beforeAll(async () => {
@@ -47,26 +50,30 @@ beforeAll(async () => {
     optimizeDeps: { noDiscovery: true, include: ['react', 'react/jsx-dev-runtime', 'react-dom/client'] },
   });
   await server.listen();
-  browser = await chromium.launch({ executablePath: chromiumExecutable(process.env, () => {}), chromiumSandbox: process.getuid?.() !== 0 });
+  browser = await chromium.launch({ executablePath: chromiumExecutable(process.env, () => undefined), chromiumSandbox: process.getuid?.() !== 0 });
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true });
+  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  if (page && !page.isClosed()) await page.close();
+  const address = server?.httpServer?.address() as AddressInfo | null | undefined;
+  if (!browser || !address) throw new Error('The page server or the browser did not start');
   page = await browser.newPage({ viewport: { width: 400, height: 700 } });
-  const { port } = server.httpServer!.address() as AddressInfo;
-  await page.goto(`http://127.0.0.1:${port}/dialogs.html`);
+  await page.goto(`http://127.0.0.1:${address.port}/dialogs.html`);
   await page.waitForFunction(() => window.toolkit !== undefined);
 });
 
-const openDialog = (name: string) => page.evaluate((n) => window.toolkit!.openDialog(n), name);
-const openPage = (name: string) => page.evaluate((n) => window.toolkit!.openPage(n), name);
-const closed = () => page.evaluate(() => [...window.toolkit!.closed]);
+afterEach(async () => {
+  await page.close();
+});
+
+const openDialog = (name: string) => page.evaluate((n) => window.toolkit?.openDialog(n), name);
+const openPage = (name: string) => page.evaluate((n) => window.toolkit?.openPage(n), name);
+const closed = () => page.evaluate(() => [...(window.toolkit?.closed ?? [])]);
 const modalDialogs = () => page.locator('dialog:modal');
 
 describe('a dialog in a real browser', () => {
@@ -84,7 +91,13 @@ describe('a dialog in a real browser', () => {
 
   it.each([
     ['Escape', () => page.keyboard.press('Escape')],
-    ['the back message of the device screen', () => page.evaluate((message) => window.postMessage(message, '*'), systemBackMessage)],
+    [
+      'the back message of the device screen',
+      () =>
+        page.evaluate((message) => {
+          window.postMessage(message, '*');
+        }, systemBackMessage),
+    ],
   ])('closes, on the back gesture from %s, the top dialog, else the top page, else nothing', async (_source, back) => {
     await openPage('P');
     await openDialog('A');

@@ -18,7 +18,7 @@ function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {
 /** The metrics now; the same object for as long as they stay the same. */
 function current(): MediaQueryData {
   const next = { width: window.innerWidth, height: window.innerHeight, padding: platform().display.insets() };
-  if (last && last.width === next.width && last.height === next.height && sameInsets(last.padding, next.padding)) return last;
+  if (last?.width === next.width && last.height === next.height && sameInsets(last.padding, next.padding)) return last;
   last = next;
   return next;
 }

@@ -33,18 +33,14 @@ export class PageStack extends ChangeNotifier implements NavigatorHandle {
 
   push(build: (route: Route) => ReactNode): Route {
     const id = this.nextId++;
-    const stack = this;
-    const route: Route = {
-      remove() {
-        stack.removePage(id);
-      },
-      get isActive() {
-        return stack.list.some((page) => page.id === id);
-      },
-    };
+    const route = new PageRoute(this, id);
     this.list = [...this.list, { id, route, content: build(route) }];
     this.notifyListeners();
     return route;
+  }
+
+  has(id: number): boolean {
+    return this.list.some((page) => page.id === id);
   }
 
   pop(): boolean {
@@ -54,11 +50,26 @@ export class PageStack extends ChangeNotifier implements NavigatorHandle {
     return true;
   }
 
-  private removePage(id: number): void {
+  removePage(id: number): void {
     const rest = this.list.filter((page) => page.id !== id);
     if (rest.length === this.list.length) return;
     this.list = rest;
     this.notifyListeners();
+  }
+}
+
+class PageRoute implements Route {
+  constructor(
+    private readonly stack: PageStack,
+    private readonly id: number,
+  ) {}
+
+  remove(): void {
+    this.stack.removePage(this.id);
+  }
+
+  get isActive(): boolean {
+    return this.stack.has(this.id);
   }
 }
 

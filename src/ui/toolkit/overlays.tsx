@@ -69,7 +69,7 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   useEffect(() => {
     const element = ref.current;
     // jsdom has no modal dialogs: there the element is simply shown.
-    if (element && !element.open) element.showModal?.();
+    if (element && !element.open && 'showModal' in element) element.showModal();
   }, []);
   return (
     <dialog

@@ -9,7 +9,7 @@ import { useListenable } from './listenable_hooks';
 
 const ScopeContext = createContext<ProvisionScope | null>(null);
 
-export function Provision({ provided, children }: { provided: ReadonlyArray<Provided<unknown>>; children: ReactNode }) {
+export function Provision({ provided, children }: { provided: readonly Provided<unknown>[]; children: ReactNode }) {
   const parent = useContext(ScopeContext);
   const [scope] = useState(() => new ProvisionScope(provided, parent));
   const [lifetime] = useState(() => new Lifetime(() => {}, () => scope.release()));

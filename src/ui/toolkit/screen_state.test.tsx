@@ -41,6 +41,11 @@ class _ProbeState extends ScreenState<ProbeProps> {
 
 let lastState: _ProbeState | undefined;
 
+function shownState(): _ProbeState {
+  if (!lastState) throw new Error('No probe was rendered');
+  return lastState;
+}
+
 function Probe(props: ProbeProps) {
   const state = useScreenState(() => new _ProbeState(), props);
   lastState = state;
@@ -70,7 +75,7 @@ describe.each([
 ])('a screen state %s', (_mode, strict) => {
   it('starts once after its first mount, listens while shown, and is disposed once after its removal', async () => {
     const { events, ticker, view } = setUp(strict);
-    const state = lastState!;
+    const state = shownState();
     expect(events).toEqual(['init mounted=true drawn=true']);
     expect(state.mounted).toBe(true);
     expect(ticker.hasListeners).toBe(true);

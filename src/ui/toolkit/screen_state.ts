@@ -50,11 +50,17 @@ export abstract class ScreenState<W extends object = object> {
   }
 
   /** Runs once, right after the screen is first shown, before anything is drawn. */
-  initState(): void {}
+  initState(): void {
+    // A screen with nothing to start leaves this as it is.
+  }
   /** Runs when the parent rebuilds the screen with arguments of which one at least changed. */
-  didUpdateWidget(_oldWidget: W): void {}
+  didUpdateWidget(_oldWidget: W): void {
+    // A screen that builds from its arguments alone leaves this as it is.
+  }
   /** Runs once, when the screen is removed. */
-  dispose(): void {}
+  dispose(): void {
+    // A screen that holds nothing leaves this as it is.
+  }
 
   /** Applies `change` and rebuilds the screen; does nothing while the screen is not shown. */
   setState(change?: () => void): void {

@@ -4,7 +4,7 @@ import type { Provided } from '../../../foundation/provision';
 import { AppFrame } from '../app_frame';
 import { Provision } from '../provision';
 
-export function BareFrame({ provided = [], children }: { provided?: ReadonlyArray<Provided<unknown>>; children: ReactNode }) {
+export function BareFrame({ provided = [], children }: { provided?: readonly Provided<unknown>[]; children: ReactNode }) {
   return (
     <Provision provided={provided}>
       <AppFrame title="Essai" locale="fr" home={children} />
