@@ -63,7 +63,11 @@ const policies = [
     allow: files('app-services', 'app-session', 'app-platform', ...appBase),
   },
   { from: { file: { categories: 'app-session' } }, allow: files('app-session', 'app-platform', ...appBase) },
-  { from: { file: { categories: 'app-platform' } }, allow: files('app-platform', ...appBase) },
+  // The interfaces take the types they share with the device's wire from its protocol.
+  {
+    from: { file: { categories: 'app-platform' } },
+    allow: [files('app-platform', ...appBase), { to: { file: { categories: 'device-protocol' } }, dependency: { kind: 'type' } }],
+  },
   { from: { file: { categories: 'app-foundation' } }, allow: files('app-foundation') },
   // The build settings' shape is shared with the build that fills them in; only its type.
   {
@@ -94,16 +98,14 @@ const policies = [
     ],
   },
 
-  // The device: its protocol stands alone; the host and screen use the app's platform types and
-  // its device implementation's channel client, never a screen, a service or the session.
+  // The device: its protocol stands alone and is all the host and screen know of the app;
+  // `npm start` starts the demo through its public entry.
   { from: { file: { categories: 'device-protocol' } }, allow: files('device-protocol') },
   {
     from: { file: { categories: 'device' } },
-    allow: [
-      files('device', 'device-protocol', 'app-platform', 'app-platform-device', 'app-foundation', 'build'),
-      { to: { module: { origin: ['core', 'external'] } } },
-    ],
+    allow: [files('device', 'device-protocol', 'build'), { to: { module: { origin: ['core', 'external'] } } }],
   },
+  { from: { file: { path: 'device/start.ts' } }, allow: { to: { file: { path: 'demo/index.ts' } } } },
   {
     from: { file: { categories: 'device-test' } },
     allow: [

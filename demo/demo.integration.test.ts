@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createLocalJWKSet, jwtVerify, type JSONWebKeySet } from 'jose';
 import { PDFDocument } from 'pdf-lib';
 import { fetch, FormData } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,7 +26,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await demo?.stop();
+  await demo.stop();
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -39,7 +41,7 @@ async function openLogin(b: DemoBrowser): Promise<Visit> {
 }
 
 function errorText(page: Visit): string | undefined {
-  return page.document().querySelector('.form-item--error-message')?.textContent?.trim();
+  return page.document().querySelector('.form-item--error-message')?.textContent.trim();
 }
 
 async function signIn(b: DemoBrowser, username = member.username, password = member.password): Promise<Visit> {
@@ -71,7 +73,7 @@ describe('the login page', () => {
 
     const sheet = doc.querySelector<HTMLLinkElement>('link[rel=stylesheet]')?.href ?? '';
     expect(new URL(sheet).origin).toBe(identity);
-    const css = await (await b.visit(sheet)).body.toString('utf8');
+    const css = (await b.visit(sheet)).body.toString('utf8');
     expect(css).toMatch(/\.d-none\s*\{\s*display:\s*none\s*!important;?\s*\}/);
 
     const authCookie = b.cookie(demo.hosts.identity, 'AUTH_SESSION_ID');
@@ -89,14 +91,19 @@ describe('a typed sign-in', () => {
   it('runs the code flow with cookies to the dashboard', async () => {
     const b = browser();
     const page = await signIn(b);
-    const [post, callback, ...rest] = page.hops;
-    expect(post).toMatchObject({ status: 302 });
+    // The posted form goes back through the identity server, which answers the portal's callback.
+    const [post, ...after] = page.hops;
+    expect(post.status).toBeGreaterThanOrEqual(300);
+    expect(post.status).toBeLessThan(400);
+    const callbackAt = after.findIndex((hop) => hop.url.startsWith(`${portal}/login/check-keycloak?`));
+    expect(after.slice(0, callbackAt).every((hop) => new URL(hop.url).origin === identity)).toBe(true);
+    const callback = after[callbackAt];
     const back = new URL(callback.url);
-    expect(back.origin + back.pathname).toBe(`${portal}/login/check-keycloak`);
     expect(back.searchParams.get('code')).toBeTruthy();
     expect(back.searchParams.get('state')).toBeTruthy();
+    expect(back.searchParams.get('iss')).toBe(`${identity}/realms/Valmoran`);
     expect(callback.location).toBe('/tableau-de-bord');
-    expect(rest).toHaveLength(1);
+    expect(after.slice(callbackAt + 1)).toHaveLength(1);
 
     expect(page.status).toBe(200);
     expect(page.url).toBe(`${portal}/tableau-de-bord`);
@@ -107,6 +114,8 @@ describe('a typed sign-in', () => {
     const session = b.cookies.find((cookie) => cookie.host === demo.hosts.portal && cookie.name.startsWith('SSESS'));
     expect(session).toMatchObject({ httpOnly: true, secure: true, sameSite: 'lax', path: '/' });
     expect(b.cookie(demo.hosts.identity, 'KEYCLOAK_IDENTITY')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'none' });
+    // The finished sign-in leaves no cookie behind whose value names it in the provider's addresses.
+    expect(b.cookies.filter((cookie) => cookie.name.startsWith('AUTH_SESSION'))).toEqual([]);
     expect(demo.userAgents(demo.hosts.portal)).toContain(b.userAgent);
     expect(demo.userAgents(demo.hosts.identity)).toContain(b.userAgent);
 
@@ -122,27 +131,63 @@ describe('a typed sign-in', () => {
     expect(again.url).toBe(`${portal}/tableau-de-bord`);
   });
 
-  it('refuses a code used twice, both at the portal and at the token endpoint', async () => {
+  it('refuses a callback replayed in another browser', async () => {
     const b = browser();
     const page = await signIn(b);
-    const callback = page.hops[1].url;
-    const code = new URL(callback).searchParams.get('code') ?? '';
-
+    const callback = page.hops.find((hop) => hop.url.startsWith(`${portal}/login/check-keycloak?`))?.url ?? '';
     const replay = await browser().visit(callback);
     expect(replay.status).toBe(400);
     expect(replay.document().querySelector('#block-useraccountmenu-menu')).toBeNull();
+  });
 
-    const response = await fetch(`${identity}/realms/Valmoran/protocol/openid-connect/token`, {
-      method: 'POST',
-      dispatcher: demo.dispatcher,
-      headers: {
-        authorization: `Basic ${Buffer.from(`${demo.portalClient.id}:${demo.portalClient.secret}`).toString('base64')}`,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: demo.portalClient.redirectUri }).toString(),
-    });
-    expect(response.status).toBe(400);
-    expect(await response.json()).toMatchObject({ error: 'invalid_grant' });
+  it('gives a code for one exchange with its PKCE verifier, and an ID token signed with the published keys', async () => {
+    // The portal's client, driven by hand, to reach the token endpoint with a code of our own.
+    const verifier = 'k'.repeat(43);
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    const authorization = new URL(`${identity}${authPath}`);
+    authorization.search = new URLSearchParams({
+      client_id: demo.portalClient.id,
+      redirect_uri: demo.portalClient.redirectUri,
+      response_type: 'code',
+      scope: 'openid email profile member',
+      state: 'etat-du-test',
+      nonce: 'nonce-du-test',
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+    }).toString();
+    const b = browser();
+    const login = await b.visit(authorization.toString());
+    const done = await b.submit(login, '#kc-form-login', member);
+    const callback = new URL(done.hops.find((hop) => hop.url.startsWith(demo.portalClient.redirectUri))?.url ?? '');
+    expect(callback.searchParams.get('state')).toBe('etat-du-test');
+    const code = callback.searchParams.get('code') ?? '';
+
+    const exchange = (codeVerifier: string) =>
+      fetch(`${identity}/realms/Valmoran/protocol/openid-connect/token`, {
+        method: 'POST',
+        dispatcher: demo.dispatcher,
+        headers: {
+          authorization: `Basic ${Buffer.from(`${demo.portalClient.id}:${demo.portalClient.secret}`).toString('base64')}`,
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams({ grant_type: 'authorization_code', code, redirect_uri: demo.portalClient.redirectUri, code_verifier: codeVerifier }).toString(),
+      });
+    const wrongVerifier = await exchange('w'.repeat(43));
+    expect(wrongVerifier.status).toBe(400);
+    expect(await wrongVerifier.json()).toMatchObject({ error: 'invalid_grant' });
+
+    const first = await exchange(verifier);
+    expect(first.status).toBe(200);
+    const tokens = (await first.json()) as { id_token: string; access_token: string };
+    const discovery = (await (await fetch(`${identity}/realms/Valmoran/.well-known/openid-configuration`, { dispatcher: demo.dispatcher })).json()) as { jwks_uri: string; issuer: string };
+    expect(discovery.jwks_uri).toBe(`${identity}/realms/Valmoran/protocol/openid-connect/certs`);
+    const keys = (await (await fetch(discovery.jwks_uri, { dispatcher: demo.dispatcher })).json()) as JSONWebKeySet;
+    const { payload } = await jwtVerify(tokens.id_token, createLocalJWKSet(keys), { issuer: discovery.issuer, audience: demo.portalClient.id });
+    expect(payload).toMatchObject({ nonce: 'nonce-du-test', email: member.username, given_name: 'Camille', member_number: '123456789' });
+
+    const second = await exchange(verifier);
+    expect(second.status).toBe(400);
+    expect(await second.json()).toMatchObject({ error: 'invalid_grant' });
   });
 
   it('shows the error text at the authenticate address after a wrong password', async () => {
@@ -260,7 +305,8 @@ describe('documents', () => {
 
   it('answer a signed-in member with real PDF files, or the failures the page promises', async () => {
     const b = browser();
-    const documents = (await signIn(b, demo.accounts[0].username, demo.accounts[0].password)) && (await b.visit(`${portal}/documents`));
+    await signIn(b, demo.accounts[0].username, demo.accounts[0].password);
+    const documents = await b.visit(`${portal}/documents`);
     const links = Array.from(documents.document().querySelectorAll<HTMLAnchorElement>('.documents a')).map((a) => a.href);
     expect(links).toContain(`${portal}/documents/Attestation.PDF?v=2`);
     expect(links).toContain(`${portal}/download?id=42`);
@@ -333,13 +379,35 @@ describe('the portal pages', () => {
   it('log out at the portal and at the identity server', async () => {
     const b = browser();
     await signIn(b);
-    const out = await b.visit(`${portal}/logout`);
-    const through = out.hops.map((hop) => new URL(hop.url).origin + new URL(hop.url).pathname);
-    expect(through).toContain(`${identity}/realms/Valmoran/protocol/openid-connect/logout`);
+    // The identity server's confirmation, which a browser sends at once (a script of the page).
+    const confirm = await b.visit(`${portal}/logout`);
+    expect(confirm.url.startsWith(`${identity}/realms/Valmoran/protocol/openid-connect/logout?`)).toBe(true);
+    expect(confirm.body.toString('utf8')).toContain("document.getElementById('kc-logout-form').submit()");
+    const out = await b.submit(confirm, '#kc-logout-form', {});
     expect(new URL(out.url).pathname).toBe(authPath);
     expect(out.document().querySelector('#kc-form-login')).not.toBeNull();
     expect(b.cookie(demo.hosts.identity, 'KEYCLOAK_IDENTITY')).toBeUndefined();
     expect((await b.request(`${portal}/tableau-de-bord`)).status).toBe(302);
+  });
+});
+
+describe('the lens shop', () => {
+  it('signs a member in through the same identity server, at once when the portal already did', async () => {
+    const shop = `https://${demo.hosts.lensShop}`;
+    const b = browser();
+    const login = await b.visit(`${shop}/connexion`);
+    expect(new URL(login.url).pathname).toBe(authPath);
+    // The app tells the shop's sign-in from the portal's by the shop's name in the address.
+    expect(login.url).toContain('client_id=ocliva');
+    const home = await b.submit(login, '#kc-form-login', member);
+    expect(home.url).toBe(`${shop}/`);
+    expect(home.document().querySelector('.panel')?.textContent).toContain('Bonjour Camille');
+
+    const portalMember = browser();
+    await signIn(portalMember);
+    const straight = await portalMember.visit(`${shop}/connexion`);
+    expect(straight.url).toBe(`${shop}/`);
+    expect(straight.hops.some((hop) => hop.status === 200 && new URL(hop.url).origin === identity)).toBe(false);
   });
 });
 
@@ -362,6 +430,23 @@ describe('the admin request', () => {
     expect(demo.accounts[0].password).toBe('Changé-"\\\'-2');
     await demo.setPassword(member.username, member.password);
     await expect(demo.setPassword('nobody@valmoran.test', 'whatever-1')).rejects.toThrow(/404/);
+  });
+
+  it('ends the sessions of the account whose password it changes, and no other', async () => {
+    const second = demo.accounts[1];
+    await demo.setPassword(second.username, 'Autre-secret-42');
+    const [changed, bystander] = [browser(), browser()];
+    expect((await signIn(changed)).url).toBe(`${portal}/tableau-de-bord`);
+    expect((await signIn(bystander, second.username, 'Autre-secret-42')).url).toBe(`${portal}/tableau-de-bord`);
+    await demo.setPassword(member.username, member.password);
+
+    // Without its portal session, each browser asks the identity server again: only the
+    // account whose password changed must sign in anew.
+    for (const b of [changed, bystander]) {
+      b.cookies.splice(b.cookies.findIndex((cookie) => cookie.host === demo.hosts.portal && cookie.name.startsWith('SSESS')), 1);
+    }
+    expect(new URL((await changed.visit(`${portal}/`)).url).pathname).toBe(authPath);
+    expect((await bystander.visit(`${portal}/`)).url).toBe(`${portal}/tableau-de-bord`);
   });
 });
 

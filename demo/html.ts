@@ -34,6 +34,8 @@ export interface DocumentOptions {
   scripts?: string[];
   bodyClass?: string;
   body: SafeHtml;
+  /** Script text run at the end of the body; never built from a visitor's input. */
+  inlineScript?: string;
 }
 
 export function page(options: DocumentOptions): string {
@@ -48,6 +50,7 @@ ${(options.scripts ?? []).map((src) => h`<script src="${src}" defer></script>`)}
 </head>
 <body class="${options.bodyClass ?? ''}">
 ${options.body}
+${options.inlineScript ? new SafeHtml(`<script>${options.inlineScript}</script>`) : ''}
 </body>
 </html>
 `.text;

@@ -7,22 +7,20 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fetch, type Agent } from 'undici';
 import { createDemoAgent } from './demo_agent';
-import type { Request } from './http_kit';
 import { AccountStore } from './identity/accounts';
 import { BruteForceGuard } from './identity/brute_force';
-import { ClientRegistry, type OidcClient } from './identity/clients';
-import { identityApp, paths as identityPaths } from './identity/server';
-import { IdentitySessions } from './identity/sessions';
+import { identityApp, paths as identityPaths, type RealmClient } from './identity/server';
 import { openLocalCa } from './local_ca';
+import { OidcSignIn } from './oidc_sign_in';
 import type { ReceivedFile } from './portal/pages';
 import { portalApp, portalPaths } from './portal/server';
-import { RelyingParty } from './relying_party';
 import { RequestLog, type LoggedRequest } from './request_log';
 import { readDemoSettings, serverNames, type DemoSettings, type ServerName } from './settings';
 import { lensShopApp, lensShopCallbackPath } from './sites/lens_shop';
 import { partnerApp } from './sites/partner';
 import { paymentApp } from './sites/payment';
 import { loadStaticAssets } from './static_assets';
+import type { ObservedRequest } from './web';
 
 export type { ServerName } from './settings';
 export { createDemoAgent } from './demo_agent';
@@ -46,7 +44,7 @@ export interface RunningDemo {
   /** The host of each server. */
   hosts: Record<ServerName, string>;
   /** The demo accounts with their passwords as configured, or as last set through `setPassword`. */
-  accounts: Array<{ username: string; password: string }>;
+  accounts: { username: string; password: string }[];
   adminSecret: string;
   /** The portal's client at the identity server, for tests of the token exchange. */
   portalClient: { id: string; secret: string; redirectUri: string };
@@ -103,12 +101,12 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const dispatcher = createDemoAgent(hostMap, ca.certPem);
 
   const requestLog = new RequestLog();
-  const observe = (name: ServerName) => (request: Request) => requestLog.record(hosts[name], request);
+  const observe = (name: ServerName) => (request: ObservedRequest) => requestLog.record(hosts[name], request);
   const onError = (name: ServerName) => (error: unknown) =>
     log(`demo ${hosts[name]}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   const uploads: ReceivedFile[] = [];
 
-  const portalClient: OidcClient = {
+  const portalClient: RealmClient = {
     id: portalClientId,
     name: 'Espace adhérent',
     secret: randomBytes(32).toString('base64url'),
@@ -116,7 +114,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     postLogoutRedirectUris: [origins.portal + '/', origins.portal],
     baseUrl: origins.portal + '/',
   };
-  const lensShopClient: OidcClient = {
+  const lensShopClient: RealmClient = {
     id: lensShopClientId,
     name: 'Ocliva',
     secret: randomBytes(32).toString('base64url'),
@@ -124,25 +122,34 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     postLogoutRedirectUris: [origins.lensShop + '/'],
     baseUrl: origins.lensShop + '/',
   };
-  const relyingParty = (client: OidcClient) =>
-    new RelyingParty({ identityOrigin: origins.identity, client, redirectUri: client.redirectUris[0], dispatcher, userAgent: backChannelAgent });
+  const signIn = (client: RealmClient, scope: string) =>
+    new OidcSignIn({
+      issuer: origins.identity + identityPaths.realm,
+      clientId: client.id,
+      clientSecret: client.secret,
+      redirectUri: client.redirectUris[0],
+      scope,
+      dispatcher,
+      userAgent: backChannelAgent,
+    });
 
-  const handlers: Record<ServerName, Parameters<Server['on']>[1]> = {
-    identity: identityApp({
-      host: hosts.identity,
-      clients: new ClientRegistry([portalClient, lensShopClient]),
-      accounts,
-      guard: new BruteForceGuard(settings.lock),
-      sessions: new IdentitySessions(),
-      adminSecret,
-      stylesheet: assets.identityCss,
-      observe: observe('identity'),
-      onError: onError('identity'),
-    }),
+  const identity = await identityApp({
+    host: hosts.identity,
+    clients: [portalClient, lensShopClient],
+    accounts,
+    guard: new BruteForceGuard(settings.lock),
+    adminSecret,
+    cookieKeys: [randomBytes(32).toString('base64url')],
+    stylesheet: assets.identityCss,
+    observe: observe('identity'),
+    onError: onError('identity'),
+  });
+  const apps: Record<ServerName, { callback(): Parameters<Server['on']>[1] }> = {
+    identity: identity.app,
     portal: portalApp({
       host: hosts.portal,
       links: { portal: origins.portal, lensShop: origins.lensShop, payment: origins.payment, partner: origins.partner },
-      relyingParty: relyingParty(portalClient),
+      signIn: signIn(portalClient, 'openid email profile member'),
       static: { css: assets.portalCss, js: assets.portalJs },
       observe: observe('portal'),
       onUpload: (file) => uploads.push(file),
@@ -152,7 +159,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
       host: hosts.lensShop,
       portalOrigin: origins.portal,
       paymentOrigin: origins.payment,
-      relyingParty: relyingParty(lensShopClient),
+      signIn: signIn(lensShopClient, 'openid profile'),
       stylesheet: assets.sitesCss,
       observe: observe('lensShop'),
       onError: onError('lensShop'),
@@ -166,7 +173,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     }),
     partner: partnerApp({ host: hosts.partner, stylesheet: assets.sitesCss, observe: observe('partner'), onError: onError('partner') }),
   };
-  for (const name of serverNames) servers.get(name)?.on('request', handlers[name]);
+  for (const name of serverNames) servers.get(name)?.on('request', apps[name].callback());
 
   const accountList = settings.accounts.map((account) => ({ username: account.username, password: account.password }));
 

@@ -10,7 +10,7 @@ export interface Member {
 type Block =
   | { kind: 'heading'; text: string }
   | { kind: 'paragraph'; text: string }
-  | { kind: 'fields'; rows: Array<[string, string]> }
+  | { kind: 'fields'; rows: [string, string][] }
   | { kind: 'table'; columns: string[]; rows: string[][] };
 
 interface DocumentContent {

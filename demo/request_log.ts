@@ -1,7 +1,7 @@
 // What the servers saw: host, method, path and User-Agent of each request, oldest first, so
 // that tests can tell which client made which request. Queries are left out: they may carry
 // one-time codes.
-import type { Request } from './http_kit';
+import type { ObservedRequest } from './web';
 
 export interface LoggedRequest {
   host: string;
@@ -16,14 +16,8 @@ const keep = 20_000;
 export class RequestLog {
   private readonly entries: LoggedRequest[] = [];
 
-  record(host: string, request: Request): void {
-    this.entries.push({
-      host,
-      method: request.method,
-      path: request.url.pathname,
-      userAgent: request.raw.headers['user-agent'],
-      at: Date.now(),
-    });
+  record(host: string, request: ObservedRequest): void {
+    this.entries.push({ host, ...request, at: Date.now() });
     if (this.entries.length > keep) this.entries.splice(0, this.entries.length - keep);
   }
 

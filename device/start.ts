@@ -10,24 +10,14 @@
 // Settings: VALMORAN_DEVICE_DIR (device data folder, default .device/), VALMORAN_HOST_MAP,
 // VALMORAN_CA_CERT, VALMORAN_CHROMIUM, VALMORAN_PAGES_DIR (where the pages are built, default dist/).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { startDemo, type RunningDemo } from '../demo/index';
 import { buildPages } from './build_pages';
 import { chromiumExecutable } from './host/chromium';
 import { startDevice, type Device } from './host/device';
 import { deviceDirFrom, formatHostMap, parseHostMap, projectRoot } from './host/settings';
-
-interface Demo {
-  hostMap: Map<string, string>;
-  hostMapSetting: string;
-  caCertPath: string;
-  stop(): Promise<void>;
-}
-interface DemoModule {
-  startDemo(options: { dataDir: string }): Promise<Demo>;
-}
 
 const log = (line: string) => process.stderr.write(`[device] ${line}\n`);
 
@@ -51,16 +41,6 @@ function readOptions() {
     }
   }
   return { demo: !values['no-demo'], link: values.link ?? null };
-}
-
-async function startDemoIfAny(deviceDir: string): Promise<Demo | null> {
-  const entry = join(projectRoot, 'demo', 'index.ts');
-  if (!existsSync(entry)) {
-    log('The demo servers are not available (demo/index.ts is missing): starting without them.');
-    return null;
-  }
-  const demo = (await import(pathToFileURL(entry).href)) as DemoModule;
-  return demo.startDemo({ dataDir: join(deviceDir, 'demo') });
 }
 
 function openWindow(url: string, deviceDir: string): ChildProcess | null {
@@ -90,7 +70,7 @@ async function main(): Promise<void> {
   mkdirSync(deviceDir, { recursive: true });
   const pagesDir = resolve(process.env.VALMORAN_PAGES_DIR?.trim() || join(projectRoot, 'dist'));
 
-  let demo: Demo | null = null;
+  let demo: RunningDemo | null = null;
   let device: Device | null = null;
   let window: ChildProcess | null = null;
   let stopping = false;
@@ -114,7 +94,7 @@ async function main(): Promise<void> {
     log('Building the pages...');
     await buildPages(pagesDir);
     if (stopping) return;
-    if (options.demo) demo = await startDemoIfAny(deviceDir);
+    if (options.demo) demo = await startDemo({ dataDir: join(deviceDir, 'demo') });
     if (stopping) return;
     const hostMap = demo ? demo.hostMap : parseHostMap(process.env.VALMORAN_HOST_MAP);
     const caCertPath = demo ? demo.caCertPath : process.env.VALMORAN_CA_CERT?.trim() || null;

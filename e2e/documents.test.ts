@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LauncherFacility } from '../device/host/small_facilities';
+import type { LauncherFacility } from '../device/host/facilities/launcher';
 import { demoOf, startE2E, stopE2E, type E2E } from './support/harness';
 
 const portal = 'https://espace.valmoran.test';

@@ -4,7 +4,7 @@
 // characters that could break a script.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProductionConfig } from '../src/config/env/production';
-import type { OpenChannel } from '../src/platform/device/channel';
+import type { OpenChannel } from '../device/protocol/channel_client';
 import { createDeviceWebView } from '../src/platform/device/web_view';
 import type { WebViewController } from '../src/platform/web_view';
 import {

@@ -2,7 +2,7 @@
 // other applications (telephone, e-mail, new windows, other sites) and the lens shop, which
 // stays in the web view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LauncherFacility } from '../device/host/small_facilities';
+import type { LauncherFacility } from '../device/host/facilities/launcher';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 import { logMark, logSince, noBiometrics, portal, signInToDashboard, waitForLogAfter } from './member_steps';
 

@@ -80,3 +80,17 @@ export class AccountStore {
     account.passwordHash = await makeHash(password);
   }
 }
+
+/** What the realm tells its applications about a member. */
+export function accountClaims(account: Account) {
+  return {
+    sub: account.id,
+    email: account.email,
+    email_verified: true,
+    given_name: account.firstName,
+    family_name: account.lastName,
+    name: `${account.firstName} ${account.lastName}`,
+    preferred_username: account.username,
+    member_number: account.memberNumber,
+  };
+}

@@ -17,11 +17,12 @@ export const messages = {
   memberNumber: "Le numéro d'adhérent se compose de 9 chiffres.",
 } as const;
 
-function layout(title: string, body: SafeHtml, bodyClass = 'login-pf'): string {
+function layout(title: string, body: SafeHtml, inlineScript?: string): string {
   return page({
     title: `${title} — Mutuelle Valmoran`,
     styles: [stylesheet],
-    bodyClass,
+    inlineScript,
+    bodyClass: 'login-pf',
     body: h`<header class="kc-header">
   <div class="brand"><span class="brand-mark" aria-hidden="true">V</span><span>Mutuelle <strong>Valmoran</strong></span></div>
 </header>
@@ -177,18 +178,29 @@ export function updatePasswordPage(view: { action: string; firstName: string; er
   );
 }
 
-export function logoutConfirmPage(view: { action: string; fields: Record<string, string> }): string {
+/**
+ * The logout confirmation. A request that names its session with a valid ID token is
+ * confirmed by the page itself, as soon as it is shown; the button stays for a browser
+ * without scripts.
+ */
+export function logoutConfirmPage(view: { action: string; xsrf: string; automatic: boolean }): string {
   return layout(
     'Déconnexion',
     h`<section class="logout">
   <h1>Déconnexion</h1>
   <p>Voulez-vous vous déconnecter de votre espace Mutuelle Valmoran ?</p>
-  <form action="${view.action}" method="post">
-    ${Object.entries(view.fields).map(([name, value]) => h`<input type="hidden" name="${name}" value="${value}">`)}
-    <button type="submit" name="confirmLogout" class="btn btn-primary">Se déconnecter</button>
+  <form id="kc-logout-form" action="${view.action}" method="post">
+    <input type="hidden" name="xsrf" value="${view.xsrf}">
+    <input type="hidden" name="logout" value="yes">
+    <button type="submit" class="btn btn-primary">Se déconnecter</button>
   </form>
 </section>`,
+    view.automatic ? "document.getElementById('kc-logout-form').submit();" : undefined,
   );
+}
+
+export function loggedOutPage(backUrl: string | undefined): string {
+  return messagePage({ title: 'Déconnexion', message: 'Vous êtes déconnecté.', backUrl, backLabel: 'Retour au site' });
 }
 
 export function messagePage(view: { title: string; message: string; backUrl?: string; backLabel?: string }): string {

@@ -1,12 +1,12 @@
 // The member portal: sign-in through the identity server, the member's pages, documents and
 // the upload form. Pages send a visitor without a session to the sign-in; documents refuse it.
 import { createHash } from 'node:crypto';
+import Router from '@koa/router';
+import type { Context, Middleware } from 'koa';
 import { ExpiringMap, randomToken } from '../expiring_map';
-import { app, clearCookie, html, HttpError, redirect, setCookie, text, type Answer, type Request, type Route } from '../http_kit';
-import { sameSecret } from '../identity/clients';
-import type { MemberClaims } from '../identity/id_tokens';
+import { SignInRefused, type MemberClaims, type OidcSignIn, type PendingSignIn } from '../oidc_sign_in';
 import { attestation, reimbursementStatement } from '../pdf_documents';
-import { CodeExchangeError, type RelyingParty } from '../relying_party';
+import { asset, field, redirectTo, routesOf, sameSecret, sendHtml, sendText, siteApp, type ObservedRequest } from '../web';
 import {
   accountPage,
   contactPage,
@@ -31,7 +31,7 @@ interface PortalSession {
   id: string;
   formToken: string;
   /** A sign-in under way: what the identity server must send back. */
-  pending?: { state: string; nonce: string };
+  pending?: PendingSignIn;
   member?: MemberClaims;
   idToken?: string;
 }
@@ -39,9 +39,9 @@ interface PortalSession {
 export interface PortalOptions {
   host: string;
   links: SiteLinks;
-  relyingParty: RelyingParty;
+  signIn: OidcSignIn;
   static: { css: string; js: string };
-  observe: (request: Request) => void;
+  observe: (request: ObservedRequest) => void;
   onUpload: (file: ReceivedFile) => void;
   onError: (error: unknown) => void;
   now?: () => number;
@@ -82,18 +82,19 @@ export function portalApp(options: PortalOptions) {
   const cookieName = 'SSESS' + createHash('sha256').update(options.host).digest('hex').slice(0, 32);
   const cookieOptions = { path: '/', secure: true, httpOnly: true, sameSite: 'lax' as const };
 
-  const sessionOf = (request: Request): PortalSession | undefined => {
-    const id = request.cookies[cookieName];
+  const sessionOf = (ctx: Context): PortalSession | undefined => {
+    const id = ctx.cookies.get(cookieName);
     const session = sessions.get(id);
     if (session && id) sessions.extend(id, sessionLifetimeMs);
     return session;
   };
-  const newSession = (previous: PortalSession | undefined, fields: Partial<PortalSession>): { session: PortalSession; cookie: string } => {
+  const newSession = (ctx: Context, previous: PortalSession | undefined, fields: Partial<PortalSession>): PortalSession => {
     // A new identifier at each change of rights, so that an identifier seen before sign-in is worth nothing after it.
     if (previous) sessions.delete(previous.id);
     const session: PortalSession = { id: randomToken(), formToken: randomToken(24), ...fields };
     sessions.set(session.id, session, sessionLifetimeMs);
-    return { session, cookie: setCookie(cookieName, session.id, cookieOptions) };
+    ctx.cookies.set(cookieName, session.id, cookieOptions);
+    return session;
   };
   const viewerOf = (session: PortalSession | undefined): Viewer | null =>
     session?.member
@@ -107,97 +108,111 @@ export function portalApp(options: PortalOptions) {
 
   /** A page for signed-in members; others are sent to the sign-in. */
   const memberPage =
-    (render: (viewer: Viewer, session: PortalSession, request: Request) => Answer | Promise<Answer>) =>
-    (request: Request): Answer | Promise<Answer> => {
-      const session = sessionOf(request);
+    (render: (ctx: Context, viewer: Viewer, session: PortalSession) => void | Promise<void>): Middleware =>
+    (ctx) => {
+      const session = sessionOf(ctx);
       const viewer = viewerOf(session);
-      if (!session || !viewer) return redirect(portalPaths.connect);
-      return render(viewer, session, request);
+      if (!session || !viewer) {
+        redirectTo(ctx, portalPaths.connect);
+        return;
+      }
+      return render(ctx, viewer, session);
     };
+  const memberHtml = (render: (viewer: Viewer) => string): Middleware => memberPage((ctx, viewer) => sendHtml(ctx, 200, render(viewer)));
 
   /** A document for signed-in members; others get 401, as a download has no page to send them to. */
   const memberDocument =
-    (render: (viewer: Viewer, request: Request) => Answer | Promise<Answer>) =>
-    (request: Request): Answer | Promise<Answer> => {
-      const viewer = viewerOf(sessionOf(request));
+    (render: (ctx: Context, viewer: Viewer) => void | Promise<void>): Middleware =>
+    (ctx) => {
+      const viewer = viewerOf(sessionOf(ctx));
       if (!viewer) {
-        return text(401, 'Authentification requise : connectez-vous à votre espace adhérent.', {
-          'www-authenticate': 'Cookie realm="Espace adherent"',
-        });
+        ctx.set('www-authenticate', 'Cookie realm="Espace adherent"');
+        sendText(ctx, 401, 'Authentification requise : connectez-vous à votre espace adhérent.');
+        return;
       }
-      return render(viewer, request);
+      return render(ctx, viewer);
     };
 
-  const pdf = (bytes: Uint8Array, name: string): Answer => ({
-    status: 200,
-    headers: {
-      'content-type': 'application/pdf',
-      'content-disposition': `inline; filename="${name}"`,
-      'cache-control': 'private, no-store',
-    },
-    body: bytes,
-  });
+  const pdf = (ctx: Context, bytes: Uint8Array, name: string): void => {
+    ctx.status = 200;
+    ctx.type = 'application/pdf';
+    ctx.set('content-disposition', `inline; filename="${name}"`);
+    ctx.set('cache-control', 'private, no-store');
+    ctx.body = Buffer.from(bytes);
+  };
 
-  function connect(request: Request): Answer {
-    const session = sessionOf(request);
-    if (viewerOf(session)) return redirect(portalPaths.dashboard);
-    const pending = { state: randomToken(), nonce: randomToken() };
-    const { cookie } = newSession(session, { pending });
-    return redirect(options.relyingParty.authorizationUrl(pending.state, pending.nonce), [cookie]);
+  async function connect(ctx: Context): Promise<void> {
+    const session = sessionOf(ctx);
+    if (viewerOf(session)) {
+      redirectTo(ctx, portalPaths.dashboard);
+      return;
+    }
+    const { url, pending } = await options.signIn.start();
+    newSession(ctx, session, { pending });
+    redirectTo(ctx, url);
   }
 
-  async function callback(request: Request): Promise<Answer> {
-    const params = request.url.searchParams;
-    const session = sessionOf(request);
+  async function callback(ctx: Context): Promise<void> {
+    const session = sessionOf(ctx);
     const retry = { href: portalPaths.connect, label: 'Se connecter' };
-    const failed = (message: string): Answer => html(400, messagePage(null, 'Connexion impossible', message, retry));
-    if (params.has('error')) return failed('La connexion a été interrompue. Veuillez réessayer.');
+    const failed = (message: string): void => sendHtml(ctx, 400, messagePage(null, 'Connexion impossible', message, retry));
+    if (ctx.query.error !== undefined) {
+      failed('La connexion a été interrompue. Veuillez réessayer.');
+      return;
+    }
     const pending = session?.pending;
     // The answer must be for the sign-in this browser started, and is taken once.
-    if (!session || !pending || !sameSecret(pending.state, params.get('state') ?? '')) {
-      return failed("La demande de connexion n'est plus valide. Veuillez réessayer.");
+    if (!session || !pending || !sameSecret(pending.state, typeof ctx.query.state === 'string' ? ctx.query.state : '')) {
+      failed("La demande de connexion n'est plus valide. Veuillez réessayer.");
+      return;
     }
     delete session.pending;
-    const code = params.get('code');
-    if (!code) return failed("La demande de connexion n'est plus valide. Veuillez réessayer.");
     try {
-      const signedIn = await options.relyingParty.redeem(code, pending.nonce);
-      const { cookie } = newSession(session, { member: signedIn.claims, idToken: signedIn.idToken });
-      return redirect(portalPaths.dashboard, [cookie]);
+      const signedIn = await options.signIn.finish(new URL(ctx.originalUrl, origin), pending);
+      newSession(ctx, session, { member: signedIn.claims, idToken: signedIn.idToken });
+      redirectTo(ctx, portalPaths.dashboard);
     } catch (error) {
-      if (!(error instanceof CodeExchangeError)) options.onError(error);
-      return failed("La connexion n'a pas pu être confirmée. Veuillez réessayer.");
+      if (!(error instanceof SignInRefused)) options.onError(error);
+      failed("La connexion n'a pas pu être confirmée. Veuillez réessayer.");
     }
   }
 
-  function logout(request: Request): Answer {
-    const session = sessionOf(request);
+  async function logout(ctx: Context): Promise<void> {
+    const session = sessionOf(ctx);
     if (session) sessions.delete(session.id);
-    const cleared = clearCookie(cookieName, cookieOptions);
-    if (session?.idToken) return redirect(options.relyingParty.logoutUrl(session.idToken, `${origin}/`), [cleared]);
-    return redirect('/', [cleared]);
+    ctx.cookies.set(cookieName, null, cookieOptions);
+    redirectTo(ctx, session?.idToken ? await options.signIn.logoutUrl(session.idToken, `${origin}/`) : '/');
   }
 
-  async function upload(viewer: Viewer, session: PortalSession, request: Request): Promise<Answer> {
-    const length = Number(request.raw.headers['content-length'] ?? 0);
-    if (length > maxUploadBytes + 64 * 1024) {
-      request.raw.resume();
-      return html(413, uploadPage(viewer, session.formToken, { error: 'Le fichier dépasse la taille maximale de 10 Mo.' }));
+  async function upload(ctx: Context, viewer: Viewer, session: PortalSession): Promise<void> {
+    const tooLarge = (): void => sendHtml(ctx, 413, uploadPage(viewer, session.formToken, { error: 'Le fichier dépasse la taille maximale de 10 Mo.' }));
+    if (Number(ctx.get('content-length') || 0) > maxUploadBytes + 64 * 1024) {
+      ctx.req.resume();
+      tooLarge();
+      return;
     }
     let form;
     try {
-      form = await readUpload(request);
+      form = await readUpload(ctx.req);
     } catch {
-      throw new HttpError(400, 'Formulaire illisible');
+      sendText(ctx, 400, 'Formulaire illisible');
+      return;
     }
     if (!sameSecret(session.formToken, form.fields.form_token ?? '')) {
-      return html(403, uploadPage(viewer, session.formToken, { error: 'Le formulaire a expiré. Veuillez le renvoyer.' }));
+      sendHtml(ctx, 403, uploadPage(viewer, session.formToken, { error: 'Le formulaire a expiré. Veuillez le renvoyer.' }));
+      return;
     }
-    if (form.tooLarge) return html(413, uploadPage(viewer, session.formToken, { error: 'Le fichier dépasse la taille maximale de 10 Mo.' }));
-    if (!form.file) return html(200, uploadPage(viewer, session.formToken, { error: 'Veuillez choisir un fichier.' }));
+    if (form.tooLarge) {
+      tooLarge();
+      return;
+    }
+    if (!form.file) {
+      sendHtml(ctx, 200, uploadPage(viewer, session.formToken, { error: 'Veuillez choisir un fichier.' }));
+      return;
+    }
     const { field: _field, ...received } = form.file;
     options.onUpload(received);
-    return html(200, uploadPage(viewer, session.formToken, { received }));
+    sendHtml(ctx, 200, uploadPage(viewer, session.formToken, { received }));
   }
 
   const documents = [
@@ -218,88 +233,66 @@ export function portalApp(options: PortalOptions) {
     guide: ["Le guide de l'adhérent présente vos garanties, vos démarches et vos interlocuteurs."],
   };
 
-  const routes: Route[] = [
-    { method: 'GET', path: '/', handler: (request) => redirect(viewerOf(sessionOf(request)) ? portalPaths.dashboard : portalPaths.connect) },
-    { method: 'GET', path: portalPaths.connect, handler: connect },
-    { method: 'GET', path: portalPaths.callback, handler: callback },
-    { method: 'GET', path: portalPaths.logout, handler: logout },
-    { method: 'GET', path: portalPaths.dashboard, handler: memberPage((viewer) => html(200, dashboardPage(viewer))) },
-    { method: 'GET', path: '/documents', handler: memberPage((viewer) => html(200, documentsPage(viewer, documents))) },
-    {
-      method: 'GET',
-      path: documentPaths.attestation,
-      handler: memberDocument(async (viewer) => pdf(await attestation(viewer), 'Attestation.PDF')),
-    },
-    {
-      method: 'GET',
-      path: documentPaths.statement,
-      handler: memberDocument(async (viewer, request) => {
-        const id = Number(request.url.searchParams.get('id'));
-        if (id !== 42 && id !== 41) return text(404, 'Document introuvable');
-        return pdf(await reimbursementStatement(viewer, id), `releve-${id}.pdf`);
+  const router = new Router();
+  router
+    .get('/', (ctx) => redirectTo(ctx, viewerOf(sessionOf(ctx)) ? portalPaths.dashboard : portalPaths.connect))
+    .get(portalPaths.connect, connect)
+    .get(portalPaths.callback, callback)
+    .get(portalPaths.logout, logout)
+    .get(portalPaths.dashboard, memberHtml((viewer) => dashboardPage(viewer)))
+    .get('/documents', memberHtml((viewer) => documentsPage(viewer, documents)))
+    .get(documentPaths.attestation, memberDocument(async (ctx, viewer) => pdf(ctx, await attestation(viewer), 'Attestation.PDF')))
+    .get(
+      documentPaths.statement,
+      memberDocument(async (ctx, viewer) => {
+        const id = Number(ctx.query.id);
+        if (id !== 42 && id !== 41) {
+          sendText(ctx, 404, 'Document introuvable');
+          return;
+        }
+        pdf(ctx, await reimbursementStatement(viewer, id), `releve-${id}.pdf`);
       }),
-    },
-    { method: 'GET', path: documentPaths.missing, handler: memberDocument(() => text(404, 'Document introuvable')) },
-    {
-      method: 'GET',
-      path: documentPaths.broken,
-      handler: memberDocument(() => text(500, 'Le service des documents est momentanément indisponible.')),
-    },
-    { method: 'GET', path: documentPaths.notPdf, handler: memberDocument(() => redirect(documentPaths.notPdfTarget)) },
-    { method: 'GET', path: documentPaths.notPdfTarget, handler: memberPage((viewer) => html(200, documentUnavailablePage(viewer))) },
-    { method: 'GET', path: '/remboursements', handler: memberPage((viewer) => html(200, reimbursementsPage(viewer, reimbursements))) },
-    {
-      method: 'GET',
-      path: /^\/remboursements\/[0-9-]+$/,
-      handler: memberPage((viewer, _session, request) => {
-        const item = reimbursements.find((candidate) => `/remboursements/${candidate.id}` === request.url.pathname);
-        return item ? html(200, reimbursementPage(viewer, item)) : html(404, messagePage(viewer, 'Page introuvable', "Ce remboursement n'existe pas."));
+    )
+    .get(documentPaths.missing, memberDocument((ctx) => sendText(ctx, 404, 'Document introuvable')))
+    .get(documentPaths.broken, memberDocument((ctx) => sendText(ctx, 500, 'Le service des documents est momentanément indisponible.')))
+    .get(documentPaths.notPdf, memberDocument((ctx) => redirectTo(ctx, documentPaths.notPdfTarget)))
+    .get(documentPaths.notPdfTarget, memberHtml((viewer) => documentUnavailablePage(viewer)))
+    .get('/remboursements', memberHtml((viewer) => reimbursementsPage(viewer, reimbursements)))
+    .get(
+      '/remboursements/:id',
+      memberPage((ctx, viewer) => {
+        const item = reimbursements.find((candidate) => candidate.id === field(ctx.params, 'id'));
+        if (item) sendHtml(ctx, 200, reimbursementPage(viewer, item));
+        else sendHtml(ctx, 404, messagePage(viewer, 'Page introuvable', "Ce remboursement n'existe pas."));
       }),
-    },
-    { method: 'GET', path: '/justificatifs', handler: memberPage((viewer, session) => html(200, uploadPage(viewer, session.formToken))) },
-    { method: 'POST', path: '/justificatifs', handler: memberPage(upload) },
-    {
-      method: 'GET',
-      path: '/cotisations',
-      handler: memberPage((viewer) => html(200, contributionsPage(viewer, paymentUrl('/paiement'), paymentUrl('/cadre')))),
-    },
-    {
-      method: 'GET',
-      path: '/services',
-      handler: memberPage((viewer) =>
-        html(200, servicesPage(viewer, { lensShop: `${options.links.lensShop}/`, payment: paymentUrl('/paiement'), partner: `${options.links.partner}/` })),
-      ),
-    },
-    { method: 'GET', path: '/contact', handler: (request) => html(200, contactPage(viewerOf(sessionOf(request)))) },
-    { method: 'GET', path: '/compte', handler: memberPage((viewer) => html(200, accountPage(viewer))) },
-    { method: 'GET', path: '/aide/faq', handler: (request) => html(200, helpPage(viewerOf(sessionOf(request)), 'Questions fréquentes', help.faq)) },
-    {
-      method: 'GET',
-      path: '/aide/guide-adherent',
-      handler: (request) => html(200, helpPage(viewerOf(sessionOf(request)), "Guide de l'adhérent", help.guide)),
-    },
-    { method: 'GET', path: '/static/portal.css', handler: () => asset(options.static.css, 'text/css; charset=utf-8') },
-    { method: 'GET', path: '/static/portal.js', handler: () => asset(options.static.js, 'text/javascript; charset=utf-8') },
-  ];
+    )
+    .get('/justificatifs', memberPage((ctx, viewer, session) => sendHtml(ctx, 200, uploadPage(viewer, session.formToken))))
+    .post('/justificatifs', memberPage(upload))
+    .get('/cotisations', memberHtml((viewer) => contributionsPage(viewer, paymentUrl('/paiement'), paymentUrl('/cadre'))))
+    .get(
+      '/services',
+      memberHtml((viewer) => servicesPage(viewer, { lensShop: `${options.links.lensShop}/`, payment: paymentUrl('/paiement'), partner: `${options.links.partner}/` })),
+    )
+    .get('/contact', (ctx) => sendHtml(ctx, 200, contactPage(viewerOf(sessionOf(ctx)))))
+    .get('/compte', memberHtml((viewer) => accountPage(viewer)))
+    .get('/aide/faq', (ctx) => sendHtml(ctx, 200, helpPage(viewerOf(sessionOf(ctx)), 'Questions fréquentes', help.faq)))
+    .get('/aide/guide-adherent', (ctx) => sendHtml(ctx, 200, helpPage(viewerOf(sessionOf(ctx)), "Guide de l'adhérent", help.guide)))
+    .get('/static/portal.css', asset('text/css; charset=utf-8', options.static.css))
+    .get('/static/portal.js', asset('text/javascript; charset=utf-8', options.static.js));
 
-  return app({
-    origin,
-    routes,
-    fallback: (request) => html(404, messagePage(viewerOf(sessionOf(request)), 'Page introuvable', "La page demandée n'existe pas.", { href: '/', label: "Retour à l'accueil" })),
-    onError: (error, request) => {
-      if (error instanceof HttpError) return text(error.status, error.message);
-      options.onError(error);
-      return html(500, messagePage(viewerOf(sessionOf(request)), 'Erreur', 'Une erreur inattendue est survenue.'));
+  return siteApp(
+    {
+      observe: options.observe,
+      onError: options.onError,
+      headers: {
+        'x-frame-options': 'SAMEORIGIN',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      },
+      failurePage: (ctx) => messagePage(viewerOf(sessionOf(ctx)), 'Erreur', 'Une erreur inattendue est survenue.'),
+      notFoundPage: (ctx) =>
+        messagePage(viewerOf(sessionOf(ctx)), 'Page introuvable', "La page demandée n'existe pas.", { href: '/', label: "Retour à l'accueil" }),
     },
-    defaultHeaders: {
-      'x-frame-options': 'SAMEORIGIN',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'strict-origin-when-cross-origin',
-    },
-    observe: options.observe,
-  });
-}
-
-function asset(body: string, type: string): Answer {
-  return { status: 200, headers: { 'content-type': type, 'cache-control': 'max-age=300' }, body };
+    routesOf(router),
+  );
 }

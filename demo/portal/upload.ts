@@ -1,30 +1,30 @@
 // Reads the upload form: one file and a few short fields, within size limits.
 import { createHash } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import busboy from 'busboy';
-import type { Request } from '../http_kit';
 import type { ReceivedFile } from './pages';
 
 export const maxUploadBytes = 10 * 1024 * 1024;
 
 export interface UploadForm {
-  fields: Record<string, string>;
+  fields: Partial<Record<string, string>>;
   /** Absent when the form was sent without a file. */
   file?: ReceivedFile & { field: string };
   /** The file was larger than the limit and was cut. */
   tooLarge: boolean;
 }
 
-export function readUpload(request: Request): Promise<UploadForm> {
+export function readUpload(request: IncomingMessage): Promise<UploadForm> {
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
       parser = busboy({
-        headers: request.raw.headers,
+        headers: request.headers,
         defParamCharset: 'utf8',
         limits: { files: 1, fileSize: maxUploadBytes, fields: 10, fieldSize: 4096, parts: 12 },
       });
     } catch (error) {
-      reject(error);
+      reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
     const form: UploadForm = { fields: {}, tooLarge: false };
@@ -50,6 +50,6 @@ export function readUpload(request: Request): Promise<UploadForm> {
     });
     parser.on('close', () => resolve(form));
     parser.on('error', reject);
-    request.raw.pipe(parser);
+    request.pipe(parser);
   });
 }

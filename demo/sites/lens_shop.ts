@@ -1,16 +1,17 @@
 // Ocliva, the insurer's contact-lens shop. Members may sign in with their portal account
 // (the same identity server, as another client), which brings the member prices.
 import { createHash } from 'node:crypto';
+import Router from '@koa/router';
+import type { Context } from 'koa';
 import { ExpiringMap, randomToken } from '../expiring_map';
 import { h } from '../html';
-import { app, html, redirect, setCookie, text, type Answer, type Request, type Route } from '../http_kit';
-import { sameSecret } from '../identity/clients';
+import { SignInRefused, type OidcSignIn, type PendingSignIn } from '../oidc_sign_in';
 import { lensLeaflet } from '../pdf_documents';
-import { CodeExchangeError, type RelyingParty } from '../relying_party';
+import { asset, redirectTo, routesOf, sameSecret, sendHtml, siteApp, type ObservedRequest } from '../web';
 import { sitePage, sitesStylesheet } from './site_layout';
 
 interface ShopSession {
-  pending?: { state: string; nonce: string };
+  pending?: PendingSignIn;
   firstName?: string;
 }
 
@@ -18,9 +19,9 @@ export interface LensShopOptions {
   host: string;
   portalOrigin: string;
   paymentOrigin: string;
-  relyingParty: RelyingParty;
+  signIn: OidcSignIn;
   stylesheet: string;
-  observe: (request: Request) => void;
+  observe: (request: ObservedRequest) => void;
   onError: (error: unknown) => void;
 }
 
@@ -31,23 +32,24 @@ export function lensShopApp(options: LensShopOptions) {
   const sessions = new ExpiringMap<ShopSession>(Date.now);
   const cookieName = 'ocliva_session_' + createHash('sha256').update(options.host).digest('hex').slice(0, 8);
   const lifetime = 60 * 60_000;
-  const sessionOf = (request: Request): ShopSession | undefined => sessions.get(request.cookies[cookieName]);
-  const startSession = (value: ShopSession): string => {
+  const sessionOf = (ctx: Context): ShopSession | undefined => sessions.get(ctx.cookies.get(cookieName));
+  const startSession = (ctx: Context, value: ShopSession): void => {
     const id = randomToken();
     sessions.set(id, value, lifetime);
-    return setCookie(cookieName, id, { path: '/', secure: true, httpOnly: true, sameSite: 'lax' });
+    ctx.cookies.set(cookieName, id, { path: '/', secure: true, httpOnly: true, sameSite: 'lax' });
   };
-  const show = (title: string, body: ReturnType<typeof h>, status = 200): Answer =>
-    html(status, sitePage({ title, brand: 'Ocliva', theme: 'ocliva', body }));
+  const page = (title: string, body: ReturnType<typeof h>): string => sitePage({ title, brand: 'Ocliva', theme: 'ocliva', body });
+  const show = (ctx: Context, title: string, body: ReturnType<typeof h>, status = 200): void => sendHtml(ctx, status, page(title, body));
   const orderUrl = `${options.paymentOrigin}/paiement?${new URLSearchParams({
     reference: 'OC-48213',
     montant: '39,90',
     retour: `${origin}/commande/confirmee`,
   })}`;
 
-  function home(request: Request): Answer {
-    const firstName = sessionOf(request)?.firstName;
-    return show(
+  function home(ctx: Context): void {
+    const firstName = sessionOf(ctx)?.firstName;
+    show(
+      ctx,
       'Lentilles et lunettes',
       h`<h1>Lentilles et lunettes</h1>
 <div class="panel">${
@@ -63,8 +65,9 @@ export function lensShopApp(options: LensShopOptions) {
     );
   }
 
-  function product(): Answer {
-    return show(
+  function product(ctx: Context): void {
+    show(
+      ctx,
       'Lentilles mensuelles',
       h`<p><a href="/">« Tous les produits</a></p>
 <h1>Lentilles mensuelles, boîte de 6</h1>
@@ -74,52 +77,52 @@ export function lensShopApp(options: LensShopOptions) {
     );
   }
 
-  function connect(): Answer {
-    const pending = { state: randomToken(), nonce: randomToken() };
-    return redirect(options.relyingParty.authorizationUrl(pending.state, pending.nonce), [startSession({ pending })]);
+  async function connect(ctx: Context): Promise<void> {
+    const { url, pending } = await options.signIn.start();
+    startSession(ctx, { pending });
+    redirectTo(ctx, url);
   }
 
-  async function callback(request: Request): Promise<Answer> {
-    const pending = sessionOf(request)?.pending;
-    const params = request.url.searchParams;
-    const failed = (): Answer => show('Connexion impossible', h`<h1>Connexion impossible</h1><p><a href="/connexion">Réessayer</a></p>`, 400);
-    if (!pending || !sameSecret(pending.state, params.get('state') ?? '') || !params.get('code')) return failed();
+  async function callback(ctx: Context): Promise<void> {
+    const pending = sessionOf(ctx)?.pending;
+    const failed = (): void => show(ctx, 'Connexion impossible', h`<h1>Connexion impossible</h1><p><a href="/connexion">Réessayer</a></p>`, 400);
+    if (!pending || !sameSecret(pending.state, typeof ctx.query.state === 'string' ? ctx.query.state : '') || !ctx.query.code) {
+      failed();
+      return;
+    }
     try {
-      const { claims } = await options.relyingParty.redeem(params.get('code') ?? '', pending.nonce);
-      return redirect('/', [startSession({ firstName: claims.given_name })]);
+      const { claims } = await options.signIn.finish(new URL(ctx.originalUrl, origin), pending);
+      startSession(ctx, { firstName: claims.given_name });
+      redirectTo(ctx, '/');
     } catch (error) {
-      if (!(error instanceof CodeExchangeError)) options.onError(error);
-      return failed();
+      if (!(error instanceof SignInRefused)) options.onError(error);
+      failed();
     }
   }
 
-  const routes: Route[] = [
-    { method: 'GET', path: '/', handler: home },
-    { method: 'GET', path: '/produits/lentilles-mensuelles', handler: product },
-    { method: 'GET', path: '/connexion', handler: connect },
-    { method: 'GET', path: lensShopCallbackPath, handler: callback },
-    {
-      method: 'GET',
-      path: '/notices/lentilles-mensuelles.pdf',
-      handler: async () => ({ status: 200, headers: { 'content-type': 'application/pdf' }, body: await lensLeaflet() }),
-    },
-    {
-      method: 'GET',
-      path: '/commande/confirmee',
-      handler: () => show('Commande confirmée', h`<h1>Commande confirmée</h1><p>Merci ! Votre commande sera expédiée sous 48 heures.</p><p><a href="/">Continuer mes achats</a></p>`),
-    },
-    { method: 'GET', path: sitesStylesheet, handler: () => ({ status: 200, headers: { 'content-type': 'text/css; charset=utf-8' }, body: options.stylesheet }) },
-  ];
+  const router = new Router();
+  router
+    .get('/', home)
+    .get('/produits/lentilles-mensuelles', product)
+    .get('/connexion', connect)
+    .get(lensShopCallbackPath, callback)
+    .get('/notices/lentilles-mensuelles.pdf', async (ctx) => {
+      ctx.type = 'application/pdf';
+      ctx.body = Buffer.from(await lensLeaflet());
+    })
+    .get('/commande/confirmee', (ctx) =>
+      show(ctx, 'Commande confirmée', h`<h1>Commande confirmée</h1><p>Merci ! Votre commande sera expédiée sous 48 heures.</p><p><a href="/">Continuer mes achats</a></p>`),
+    )
+    .get(sitesStylesheet, asset('text/css; charset=utf-8', options.stylesheet));
 
-  return app({
-    origin,
-    routes,
-    fallback: () => show('Page introuvable', h`<h1>Page introuvable</h1><p><a href="/">Accueil</a></p>`, 404),
-    onError: (error) => {
-      options.onError(error);
-      return text(500, 'Erreur interne');
+  return siteApp(
+    {
+      observe: options.observe,
+      onError: options.onError,
+      headers: { 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' },
+      failurePage: () => page('Erreur', h`<h1>Erreur interne</h1>`),
+      notFoundPage: () => page('Page introuvable', h`<h1>Page introuvable</h1><p><a href="/">Accueil</a></p>`),
     },
-    defaultHeaders: { 'x-content-type-options': 'nosniff', 'x-frame-options': 'SAMEORIGIN' },
-    observe: options.observe,
-  });
+    routesOf(router),
+  );
 }

@@ -1,7 +1,10 @@
 // The card-payment provider: a payment page, the same page framed inside the portal, and the
 // confirmation that leads back to the merchant. No card number is kept.
+import { bodyParser } from '@koa/bodyparser';
+import Router from '@koa/router';
+import type { Context } from 'koa';
 import { h, type SafeHtml } from '../html';
-import { app, html, readForm, text, type Answer, type Request, type Route } from '../http_kit';
+import { asset, field, routesOf, sendHtml, siteApp, type ObservedRequest } from '../web';
 import { sitePage, sitesStylesheet } from './site_layout';
 
 export interface PaymentOptions {
@@ -9,12 +12,11 @@ export interface PaymentOptions {
   /** Sites that may frame the payment page and be returned to after it. */
   merchantOrigins: string[];
   stylesheet: string;
-  observe: (request: Request) => void;
+  observe: (request: ObservedRequest) => void;
   onError: (error: unknown) => void;
 }
 
 export function paymentApp(options: PaymentOptions) {
-  const origin = `https://${options.host}`;
   const returnTo = (value: string | null): string | null => {
     if (!value) return null;
     try {
@@ -24,15 +26,18 @@ export function paymentApp(options: PaymentOptions) {
       return null;
     }
   };
-  const show = (title: string, body: SafeHtml, framed: boolean, status = 200): Answer =>
-    html(status, sitePage({ title, brand: 'Paiement sécurisé', theme: framed ? 'payment framed' : 'payment', body }), {
-      'content-security-policy': `frame-ancestors 'self' ${options.merchantOrigins.join(' ')}`,
-    });
+  const page = (title: string, body: SafeHtml, framed: boolean): string =>
+    sitePage({ title, brand: 'Paiement sécurisé', theme: framed ? 'payment framed' : 'payment', body });
+  const show = (ctx: Context, title: string, body: SafeHtml, framed: boolean, status = 200): void => {
+    ctx.set('content-security-policy', `frame-ancestors 'self' ${options.merchantOrigins.join(' ')}`);
+    sendHtml(ctx, status, page(title, body, framed));
+  };
 
-  function form(params: URLSearchParams, framed: boolean, error?: string): Answer {
-    const reference = params.get('reference') ?? '';
-    const amount = params.get('montant') ?? '';
-    return show(
+  function form(ctx: Context, params: unknown, framed: boolean, error?: string): void {
+    const reference = field(params, 'reference') ?? '';
+    const amount = field(params, 'montant') ?? '';
+    show(
+      ctx,
       'Paiement',
       h`<h1>Paiement de ${amount} €</h1>
 <div class="panel">
@@ -41,7 +46,7 @@ export function paymentApp(options: PaymentOptions) {
   <form action="/paiement" method="post" ${framed ? h`target="_top"` : ''}>
     <input type="hidden" name="reference" value="${reference}">
     <input type="hidden" name="montant" value="${amount}">
-    <input type="hidden" name="retour" value="${params.get('retour') ?? ''}">
+    <input type="hidden" name="retour" value="${field(params, 'retour') ?? ''}">
     <label for="carte">Numéro de carte</label>
     <input id="carte" name="carte" type="text" inputmode="numeric" autocomplete="cc-number" placeholder="4970 1000 0000 0000">
     <label for="expiration">Date d'expiration (MM/AA)</label>
@@ -55,39 +60,40 @@ export function paymentApp(options: PaymentOptions) {
     );
   }
 
-  async function pay(request: Request): Promise<Answer> {
-    const fields = await readForm(request);
-    const card = (fields.get('carte') ?? '').replace(/\s+/g, '');
-    if (!/^\d{16}$/.test(card) || !/^\d{2}\/\d{2}$/.test(fields.get('expiration') ?? '') || !/^\d{3}$/.test(fields.get('cryptogramme') ?? '')) {
-      return form(fields, false, 'Vérifiez les informations de votre carte.');
+  function pay(ctx: Context): void {
+    const fields = ctx.request.body;
+    const card = (field(fields, 'carte') ?? '').replace(/\s+/g, '');
+    if (!/^\d{16}$/.test(card) || !/^\d{2}\/\d{2}$/.test(field(fields, 'expiration') ?? '') || !/^\d{3}$/.test(field(fields, 'cryptogramme') ?? '')) {
+      form(ctx, fields, false, 'Vérifiez les informations de votre carte.');
+      return;
     }
-    const back = returnTo(fields.get('retour'));
-    return show(
+    const back = returnTo(field(fields, 'retour') ?? null);
+    show(
+      ctx,
       'Paiement accepté',
       h`<h1>Paiement accepté</h1>
-<div class="panel">Votre paiement de ${fields.get('montant') ?? ''} € (référence ${fields.get('reference') ?? ''}) a été accepté. Carte se terminant par ${card.slice(-4)}.</div>
+<div class="panel">Votre paiement de ${field(fields, 'montant') ?? ''} € (référence ${field(fields, 'reference') ?? ''}) a été accepté. Carte se terminant par ${card.slice(-4)}.</div>
 ${back ? h`<p><a class="btn" href="${back}">Retour au site marchand</a></p>` : ''}`,
       false,
     );
   }
 
-  const routes: Route[] = [
-    { method: 'GET', path: '/paiement', handler: (request) => form(request.url.searchParams, false) },
-    { method: 'GET', path: '/cadre', handler: (request) => form(request.url.searchParams, true) },
-    { method: 'POST', path: '/paiement', handler: pay },
-    { method: 'GET', path: '/', handler: () => show('Paiement sécurisé', h`<h1>Paiement sécurisé</h1><p>Service de paiement par carte.</p>`, false) },
-    { method: 'GET', path: sitesStylesheet, handler: () => ({ status: 200, headers: { 'content-type': 'text/css; charset=utf-8' }, body: options.stylesheet }) },
-  ];
+  const router = new Router();
+  router
+    .get('/paiement', (ctx) => form(ctx, ctx.query, false))
+    .get('/cadre', (ctx) => form(ctx, ctx.query, true))
+    .post('/paiement', bodyParser({ enableTypes: ['form'], formLimit: '64kb' }), pay)
+    .get('/', (ctx) => show(ctx, 'Paiement sécurisé', h`<h1>Paiement sécurisé</h1><p>Service de paiement par carte.</p>`, false))
+    .get(sitesStylesheet, asset('text/css; charset=utf-8', options.stylesheet));
 
-  return app({
-    origin,
-    routes,
-    fallback: () => show('Page introuvable', h`<h1>Page introuvable</h1>`, false, 404),
-    onError: (error) => {
-      options.onError(error);
-      return text(500, 'Erreur interne');
+  return siteApp(
+    {
+      observe: options.observe,
+      onError: options.onError,
+      headers: { 'x-content-type-options': 'nosniff' },
+      failurePage: () => page('Erreur', h`<h1>Erreur interne</h1>`, false),
+      notFoundPage: () => page('Page introuvable', h`<h1>Page introuvable</h1>`, false),
     },
-    defaultHeaders: { 'x-content-type-options': 'nosniff' },
-    observe: options.observe,
-  });
+    routesOf(router),
+  );
 }

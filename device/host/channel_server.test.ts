@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { get } from 'node:http';
 import WebSocket from 'ws';
-import { openDeviceChannel, type OpenChannel, type SocketLike } from '../../src/platform/device/channel';
-import { DeviceError } from '../../src/platform/device/device_channel';
+import { DeviceError, openDeviceChannel, type OpenChannel, type SocketLike } from '../protocol/channel_client';
 import { ChannelServer } from './channel_server';
 import type { CallContext, HostFacility } from './facility';
+
+/** Events of a facility the protocol does not name go out as the wire has them. */
+type WireEmit = (facility: string, event: string, data: unknown) => void;
 
 const echo: HostFacility = {
   name: 'echo',
@@ -13,7 +15,7 @@ const echo: HostFacility = {
     if (method === 'bytes') return { result: { length: context.bytes?.length ?? 0 }, bytes: new Uint8Array([...(context.bytes ?? [])].reverse()) };
     if (method === 'huge') return { result: { text: 'x'.repeat(70 * 1024) } };
     if (method === 'shout') {
-      context.client?.emit('echo', 'heard', params);
+      (context.client?.emit as WireEmit | undefined)?.('echo', 'heard', params);
       return {};
     }
     return { result: { method, params, role: context.role } };
@@ -35,6 +37,11 @@ afterEach(async () => {
   logs.length = 0;
 });
 
+/** Calls the test facility, which the protocol does not know, over the untyped wire. */
+async function call(channel: OpenChannel, method: string, params: unknown = {}, bytes?: Uint8Array): Promise<unknown> {
+  return (await channel.wire.callWithBytes('echo', method, params, bytes)).result;
+}
+
 function connect(options: { secret?: string | null; origin?: string | null; role?: string } = {}): Promise<OpenChannel> {
   const secret = options.secret === undefined ? server.secret : options.secret;
   const origin = options.origin === undefined ? server.origin : options.origin;
@@ -51,8 +58,8 @@ function connect(options: { secret?: string | null; origin?: string | null; role
 describe('who may connect', () => {
   it('takes a connection with the secret from the pages’ origin', async () => {
     const channel = await connect();
-    expect(await channel.call('echo', 'hello', { a: 1 })).toEqual({ method: 'hello', params: { a: 1 }, role: 'app' });
-    expect(await (await connect({ role: 'screen' })).call('echo', 'x')).toMatchObject({ role: 'screen' });
+    expect(await call(channel, 'hello', { a: 1 })).toEqual({ method: 'hello', params: { a: 1 }, role: 'app' });
+    expect(await call(await connect({ role: 'screen' }), 'x')).toMatchObject({ role: 'screen' });
   });
 
   it.each([
@@ -82,34 +89,34 @@ describe('who may connect', () => {
 describe('messages', () => {
   it('keeps a facility error with its name and code', async () => {
     const channel = await connect();
-    const error = await channel.call('echo', 'fail').catch((e: unknown) => e);
+    const error = await call(channel, 'fail').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DeviceError);
     expect(error).toMatchObject({ name: 'BiometricError', message: 'Refusé', code: 'lockedOut' });
-    await expect(channel.call('nothing', 'x')).rejects.toMatchObject({ name: 'UnknownFacility' });
+    await expect(channel.wire.callWithBytes('nothing', 'x', {})).rejects.toMatchObject({ name: 'UnknownFacility' });
   });
 
   it('carries bytes both ways in binary frames, and events to the caller only', async () => {
     const channel = await connect();
     const other = await connect();
-    const { result, bytes } = await channel.callWithBytes('echo', 'bytes', {}, new Uint8Array([1, 2, 3]));
+    const { result, bytes } = await channel.wire.callWithBytes('echo', 'bytes', {}, new Uint8Array([1, 2, 3]));
     expect(result).toEqual({ length: 3 });
     expect([...(bytes ?? [])]).toEqual([3, 2, 1]);
     const heard: unknown[] = [];
     const heardByOther: unknown[] = [];
-    channel.on('echo', 'heard', (data) => heard.push(data));
-    other.on('echo', 'heard', (data) => heardByOther.push(data));
-    await channel.call('echo', 'shout', { text: 'bonjour' });
+    channel.wire.on('echo', 'heard', (data) => heard.push(data));
+    other.wire.on('echo', 'heard', (data) => heardByOther.push(data));
+    await call(channel, 'shout', { text: 'bonjour' });
     expect(heard).toEqual([{ text: 'bonjour' }]);
     expect(heardByOther).toEqual([]);
   });
 
   it('closes a connection that sends a frame over the bound, and answers an oversize result with an error', async () => {
     const channel = await connect();
-    await expect(channel.call('echo', 'hello', { big: 'x'.repeat(70 * 1024) })).rejects.toMatchObject({ code: 'closed' });
+    await expect(call(channel, 'hello', { big: 'x'.repeat(70 * 1024) })).rejects.toMatchObject({ code: 'closed' });
     const again = await connect();
-    await expect(again.call('echo', 'bytes', {}, new Uint8Array(60 * 1024))).resolves.toBeDefined();
-    await expect(again.call('echo', 'huge')).rejects.toMatchObject({ name: 'MessageTooLarge' });
-    expect(await again.call('echo', 'hello')).toMatchObject({ method: 'hello' });
+    await expect(call(again, 'bytes', {}, new Uint8Array(60 * 1024))).resolves.toBeDefined();
+    await expect(call(again, 'huge')).rejects.toMatchObject({ name: 'MessageTooLarge' });
+    expect(await call(again, 'hello')).toMatchObject({ method: 'hello' });
   });
 
   it('drops a malformed message and goes on', async () => {

@@ -17,8 +17,8 @@ import {
   type ClientRole,
   type ErrorPayload,
   type RequestMessage,
-} from '../protocol';
-import type { ClientConnection, FacilityReply, HostFacility } from './facility';
+} from '../protocol/channel';
+import type { ClientConnection, FacilityReply, HostContext, HostFacility } from './facility';
 
 export const channelPath = '/channel';
 
@@ -54,9 +54,9 @@ class Connection implements ClientConnection {
     }
     this.socket.send(frame, { binary: typeof frame !== 'string' });
   }
-  emit(facility: string, event: string, data: unknown, bytes?: Uint8Array): void {
+  readonly emit: ClientConnection['emit'] = (facility, event, data, bytes) => {
     this.send({ type: 'event', facility, event, data }, bytes);
-  }
+  };
   onClose(listener: () => void): void {
     if (this.closed) listener();
     else this.closeListeners.push(listener);
@@ -138,12 +138,12 @@ export class ChannelServer {
     return [...this.facilities.keys()];
   }
 
-  emit(facility: string, event: string, data: unknown, options: { bytes?: Uint8Array; role?: ClientRole } = {}): void {
+  readonly emit: HostContext['emit'] = (facility, event, data, options = {}) => {
     const role = options.role ?? 'app';
     for (const connection of this.connections) {
       if (connection.role === role) connection.emit(facility, event, data, options.bytes);
     }
-  }
+  };
   clients(role: ClientRole): ClientConnection[] {
     return [...this.connections].filter((c) => c.role === role);
   }

@@ -5,20 +5,22 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { BrowserContext } from 'playwright-core';
-import type { ClientRole } from '../protocol';
-import { openDeviceChannel, type OpenChannel, type SocketLike } from '../../src/platform/device/channel';
-import { launchFragment, defaultInsets } from '../../src/platform/device/connect';
+import type { ClientRole } from '../protocol/channel';
+import { openDeviceChannel, type OpenChannel, type SocketLike } from '../protocol/channel_client';
+import { defaultInsets, launchFragment } from '../protocol/launch';
+import { DebugLogFacility } from './facilities/debug_log';
 import { facilityFactories } from './facilities/index';
+import { LauncherFacility } from './facilities/launcher';
+import { OrientationFacility } from './facilities/orientation';
+import { createPackageInfoFacility } from './facilities/package_info';
 import type { DeviceSettings, HostContext, HostFacility } from './facility';
 import { ChannelServer } from './channel_server';
 import { chromiumExecutable, chromiumFolders, launchChromium } from './chromium';
-import { DebugLogFacility } from './debug_log';
 import { deviceDirFrom, parseHostMap, projectRoot } from './settings';
-import { LauncherFacility, OrientationFacility, PackageInfoFacility } from './small_facilities';
 import { SystemUiBridge } from './system_ui';
 import { prepareTrustStore } from './trust_store';
 import { WebViewHostFacility } from './web_view/web_view_facility';
-import { systemUserAgent } from './web_view/user_agent';
+import { systemUserAgent } from './web_view/system_user_agent';
 
 export interface StartDeviceOptions {
   /** The device data folder; defaults to `VALMORAN_DEVICE_DIR` or `.device/` in the project. */
@@ -114,7 +116,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     const debugLog = new DebugLogFacility(join(deviceDir, 'logs', 'debug.log'), options.printLog ?? false);
     const context: HostContext = {
       settings,
-      emit: (facility, event, data, emitOptions) => server.emit(facility, event, data, emitOptions),
+      emit: server.emit,
       systemUi,
       log,
     };
@@ -123,7 +125,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       systemUi,
       debugLog,
       new LauncherFacility(systemUi, log),
-      new PackageInfoFacility(),
+      createPackageInfoFacility(),
       new OrientationFacility(log),
     ];
     for (const facility of own) server.register(facility);

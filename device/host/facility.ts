@@ -1,17 +1,29 @@
 // What a facility of the device host looks like, and what the host gives it.
-import type { ClientRole } from '../protocol';
+import type { ClientRole } from '../protocol/channel';
+import type { EventDataOf, EventOf, MethodOf, ParamsOf, ResultOf, Untrusted } from '../protocol/facility_protocol';
+import type { DeviceProtocol, FacilityName } from '../protocol/index';
+import type { SystemUiKind, SystemUiNoticeKind, SystemUiNotices, SystemUiRequests } from '../protocol/system_ui';
+import { asRecord, unknownMethod } from './facilities/params';
 
 export interface FacilityReply {
   result?: unknown;
   bytes?: Uint8Array;
 }
 
+/** Sends `event` of `facility` with the data its protocol gives it. */
+export type EmitEvent = <F extends FacilityName, E extends EventOf<DeviceProtocol[F]>>(
+  facility: F,
+  event: E,
+  data: EventDataOf<DeviceProtocol[F], E>,
+  bytes?: Uint8Array,
+) => void;
+
 /** One connection to the channel (an app page or a device screen). */
 export interface ClientConnection {
   readonly id: number;
   readonly role: ClientRole;
   /** Sends an event to this connection only. */
-  emit(facility: string, event: string, data: unknown, bytes?: Uint8Array): void;
+  emit: EmitEvent;
   /** Bytes queued for this connection and not yet sent (flow control of streams). */
   readonly bufferedAmount: number;
   readonly closed: boolean;
@@ -26,11 +38,14 @@ export interface CallContext {
   client?: ClientConnection;
 }
 
-/** Asks the device screen to show a piece of system UI (biometric prompt, file chooser, share sheet, toast) and waits for its answer. */
+/**
+ * Asks the device screen to show a piece of system UI (biometric prompt, file chooser, share
+ * sheet) and waits for its answer, which comes from the screen and is checked by the caller.
+ */
 export interface SystemUi {
-  request<T = unknown>(kind: string, data: unknown): Promise<T>;
+  request<K extends SystemUiKind>(kind: K, data: SystemUiRequests[K]['data']): Promise<Untrusted<SystemUiRequests[K]['answer']> | null>;
   /** Shows something that needs no answer (a toast). */
-  notify(kind: string, data: unknown): void;
+  notify<K extends SystemUiNoticeKind>(kind: K, data: SystemUiNotices[K]): void;
 }
 
 export interface DeviceSettings {
@@ -47,7 +62,12 @@ export interface DeviceSettings {
 export interface HostContext {
   settings: DeviceSettings;
   /** Sends an event to every client of `role` (the app by default). */
-  emit(facility: string, event: string, data: unknown, options?: { bytes?: Uint8Array; role?: ClientRole }): void;
+  emit<F extends FacilityName, E extends EventOf<DeviceProtocol[F]>>(
+    facility: F,
+    event: E,
+    data: EventDataOf<DeviceProtocol[F], E>,
+    options?: { bytes?: Uint8Array; role?: ClientRole },
+  ): void;
   systemUi: SystemUi;
   /** The host's own diagnostics (not the app's debug log). */
   log(line: string): void;
@@ -61,3 +81,44 @@ export interface HostFacility {
 }
 
 export type FacilityFactory = (context: HostContext) => HostFacility | Promise<HostFacility>;
+
+type Spec<F extends FacilityName, M extends MethodOf<DeviceProtocol[F]>> = DeviceProtocol[F]['requests'][M];
+
+/** The answer of a request whose protocol gives it bytes besides its result. */
+export class AnswerWithBytes<R> {
+  constructor(
+    readonly result: R,
+    readonly bytes: Uint8Array,
+  ) {}
+}
+
+/** What a handler gives back: the result, with the answer's bytes for requests whose answer carries them. */
+export type HandlerReply<F extends FacilityName, M extends MethodOf<DeviceProtocol[F]>> =
+  Spec<F, M> extends { answerBytes: true } ? AnswerWithBytes<ResultOf<DeviceProtocol[F], M>> : ResultOf<DeviceProtocol[F], M>;
+
+/**
+ * One handler per request of the facility's protocol. Parameters come from the wire with the
+ * protocol's names and values still to check: the host cannot trust its client.
+ */
+export type FacilityHandlers<F extends FacilityName> = {
+  [M in MethodOf<DeviceProtocol[F]>]: (
+    params: Untrusted<ParamsOf<DeviceProtocol[F], M>>,
+    context: CallContext,
+  ) => Promise<HandlerReply<F, M>>;
+};
+
+/** The `handle` of a facility, dispatching each request to its handler in `handlers`. */
+export function dispatchTo<F extends FacilityName>(facility: F, handlers: FacilityHandlers<F>): HostFacility['handle'] {
+  return async (method, params, context) => {
+    // Own names only: "constructor" or "__proto__" from the wire must not reach an object's innards.
+    if (!Object.hasOwn(handlers, method)) throw unknownMethod(facility, method);
+    const handler = (handlers as Record<string, (params: unknown, context: CallContext) => Promise<unknown>>)[method];
+    const reply = await handler(params === undefined || params === null ? {} : asRecord(params), context);
+    return reply instanceof AnswerWithBytes ? { result: reply.result, bytes: reply.bytes } : { result: reply };
+  };
+}
+
+/** A facility that is its method table and nothing more. */
+export function defineFacility<F extends FacilityName>(name: F, handlers: FacilityHandlers<F>, dispose?: () => Promise<void>): HostFacility {
+  return { name, handle: dispatchTo(name, handlers), ...(dispose ? { dispose } : {}) };
+}

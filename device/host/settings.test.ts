@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumArgs, hostResolverRules } from './chromium';
 import { formatHostMap, parseHostMap } from './settings';
-import { isWebUrl } from './web_view/page_scripts';
+import { isWebUrl } from './web_view/document_bridge';
 import { toScriptResult } from './web_view/script_result';
 
 describe('host map', () => {

@@ -1,8 +1,14 @@
 // The device's own UI (dialogs, toasts) is drawn by the device screen: requests wait for a
 // screen to answer, and wait for one to connect when none is there yet.
-import type { ClientConnection, FacilityReply, HostFacility, SystemUi } from './facility';
-
-export const systemUiFacilityName = 'systemUi';
+import type { Untrusted } from '../protocol/facility_protocol';
+import {
+  systemUiFacilityName,
+  type SystemUiKind,
+  type SystemUiNoticeKind,
+  type SystemUiNotices,
+  type SystemUiRequests,
+} from '../protocol/system_ui';
+import { dispatchTo, type ClientConnection, type HostFacility, type SystemUi } from './facility';
 
 interface PendingRequest {
   requestId: number;
@@ -19,15 +25,15 @@ export class SystemUiBridge implements SystemUi, HostFacility {
 
   constructor(private readonly screens: () => ClientConnection[]) {}
 
-  request<T = unknown>(kind: string, data: unknown): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const request: PendingRequest = { requestId: this.nextId++, kind, data, resolve: resolve as (value: unknown) => void, reject };
+  request<K extends SystemUiKind>(kind: K, data: SystemUiRequests[K]['data']): Promise<Untrusted<SystemUiRequests[K]['answer']> | null> {
+    return new Promise((resolve, reject) => {
+      const request: PendingRequest = { requestId: this.nextId++, kind, data, resolve, reject };
       this.pending.set(request.requestId, request);
       for (const screen of this.screens()) this.show(screen, request);
     });
   }
 
-  notify(kind: string, data: unknown): void {
+  notify<K extends SystemUiNoticeKind>(kind: K, data: SystemUiNotices[K]): void {
     for (const screen of this.screens()) screen.emit(systemUiFacilityName, 'notify', { kind, data });
   }
 
@@ -40,21 +46,21 @@ export class SystemUiBridge implements SystemUi, HostFacility {
     screen.emit(systemUiFacilityName, 'request', { requestId: request.requestId, kind: request.kind, data: request.data });
   }
 
-  async handle(method: string, params: unknown): Promise<FacilityReply> {
-    const p = (params ?? {}) as { requestId?: unknown; result?: unknown; error?: unknown };
-    if (method !== 'respond') throw new Error(`systemUi has no method ${method}`);
-    const request = this.pending.get(Number(p.requestId));
-    if (!request) return { result: null };
-    this.pending.delete(request.requestId);
-    // Every screen closes it, not only the one that answered.
-    for (const screen of this.screens()) screen.emit(systemUiFacilityName, 'dismiss', { requestId: request.requestId });
-    if (typeof p.error === 'string') request.reject(new Error(p.error));
-    else request.resolve(p.result ?? null);
-    return { result: null };
-  }
+  readonly handle = dispatchTo(systemUiFacilityName, {
+    respond: async (params) => {
+      const request = this.pending.get(Number(params.requestId));
+      if (!request) return null;
+      this.pending.delete(request.requestId);
+      // Every screen closes it, not only the one that answered.
+      for (const screen of this.screens()) screen.emit(systemUiFacilityName, 'dismiss', { requestId: request.requestId });
+      if (typeof params.error === 'string') request.reject(new Error(params.error));
+      else request.resolve(params.result ?? null);
+      return null;
+    },
+  });
 
   /** Requests still waiting, for tests. */
-  waiting(): Array<{ requestId: number; kind: string; data: unknown }> {
+  waiting(): { requestId: number; kind: string; data: unknown }[] {
     return [...this.pending.values()].map(({ requestId, kind, data }) => ({ requestId, kind, data }));
   }
 

@@ -7,7 +7,8 @@ import { chromium, type Browser, type FrameLocator, type Page } from 'playwright
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { builtPages } from '../../e2e/support/pages';
 import { startDevice, type Device } from '../host/device';
-import type { LauncherFacility } from '../host/small_facilities';
+import type { LauncherFacility } from '../host/facilities/launcher';
+import type { OrientationFacility } from '../host/facilities/orientation';
 import type { SystemUiBridge } from '../host/system_ui';
 import { makeTestCa } from '../host/testing/test_tls';
 import { html, startTestSite, type TestSite } from '../host/testing/test_site';
@@ -72,7 +73,7 @@ describe('the device screen', () => {
     const box = await canvas().boundingBox();
     expect(await engine().evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([Math.round(box!.width), Math.round(box!.height)]);
     // Whatever the app asks, the frame stays portrait.
-    expect(device.facility<import('../host/small_facilities').OrientationFacility>('orientation').preferred).toEqual(['portraitUp']);
+    expect(device.facility<OrientationFacility>('orientation').preferred).toEqual(['portraitUp']);
   });
 
   it('forwards taps, keys and wheel turns on the streamed page to the web view', async () => {
@@ -101,6 +102,7 @@ describe('the device screen', () => {
 
   it('draws the device’s own dialogs above the app and sends back their answer', async () => {
     const systemUi = device.facility<SystemUiBridge>('systemUi');
+    // @ts-expect-error a kind this screen does not know, as from a newer host
     const answer = systemUi.request('unknown-kind', {}).catch((error: Error) => error.message);
     await screen.getByText('Cet appareil ne sait pas afficher « unknown-kind ».').waitFor();
     await screen.getByRole('button', { name: 'Fermer' }).click();

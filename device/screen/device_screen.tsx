@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { DeviceChannel } from '../../src/platform/device/device_channel';
-import { systemBackMessage } from '../../src/platform/system_navigation';
+import type { DeviceChannel } from '../protocol/channel_client';
+import { systemBackMessage } from '../protocol/system_navigation';
 import { NavigationBar } from './navigation_bar';
 import { panelSections } from './panel/index';
 import { frameSize, statusBarHeight } from './screen_launch';

@@ -1,7 +1,7 @@
 // The device screen: the phone's frame with the app inside, the system UI above it and the
 // device panel beside it. Its address carries the channel's secret in its fragment.
 import { createRoot } from 'react-dom/client';
-import { openDeviceChannel } from '../../src/platform/device/channel';
+import { openDeviceChannel } from '../protocol/channel_client';
 import { DeviceScreen } from './device_screen';
 import { screenLaunch } from './screen_launch';
 import './screen.css';

@@ -1,5 +1,5 @@
 // Where the device screen finds its channel and how it opens the app.
-import { defaultInsets, launchFragment } from '../../src/platform/device/connect';
+import { defaultInsets, launchFragment } from '../protocol/launch';
 
 export const frameSize = { width: 400, height: 800 };
 export const statusBarHeight = defaultInsets.top;

@@ -1,34 +1,27 @@
 // The device's own dialogs and toasts, above the app. The host asks with `systemUi` events
 // and gets the answer of the component that draws each kind of request.
-import { useEffect, useState } from 'react';
-import type { DeviceChannel } from '../../src/platform/device/device_channel';
-import { systemUiComponents } from './system_ui/index';
-
-interface ShownRequest {
-  requestId: number;
-  kind: string;
-  data: unknown;
-}
+import { useEffect, useState, type ComponentType } from 'react';
+import type { DeviceChannel } from '../protocol/channel_client';
+import { systemUiFacilityName, toastKind, type SystemUiKind, type SystemUiRequestEvent } from '../protocol/system_ui';
+import { systemUiComponents, type SystemUiProps } from './system_ui/index';
 
 const toastMs = 3500;
 
 export function SystemUiLayer({ channel }: { channel: DeviceChannel }) {
-  const [requests, setRequests] = useState<ShownRequest[]>([]);
-  const [toasts, setToasts] = useState<Array<{ id: number; text: string }>>([]);
+  const [requests, setRequests] = useState<SystemUiRequestEvent[]>([]);
+  const [toasts, setToasts] = useState<{ id: number; text: string }[]>([]);
 
   useEffect(() => {
     let nextToast = 1;
-    const offRequest = channel.on('systemUi', 'request', (data) => {
-      const request = data as ShownRequest;
+    const offRequest = channel.on(systemUiFacilityName, 'request', (request) => {
       setRequests((list) => (list.some((r) => r.requestId === request.requestId) ? list : [...list, request]));
     });
-    const offDismiss = channel.on('systemUi', 'dismiss', (data) => {
-      const { requestId } = data as { requestId: number };
+    const offDismiss = channel.on(systemUiFacilityName, 'dismiss', ({ requestId }) => {
       setRequests((list) => list.filter((r) => r.requestId !== requestId));
     });
-    const offNotify = channel.on('systemUi', 'notify', (data) => {
-      const { kind, data: payload } = data as { kind: string; data: { text?: unknown } };
-      if (kind !== 'toast' || typeof payload?.text !== 'string') return;
+    const offNotify = channel.on(systemUiFacilityName, 'notify', ({ kind, data }) => {
+      const payload = data as { text?: unknown } | null;
+      if (kind !== toastKind || typeof payload?.text !== 'string') return;
       const toast = { id: nextToast++, text: payload.text };
       setToasts((list) => [...list, toast]);
       setTimeout(() => setToasts((list) => list.filter((t) => t.id !== toast.id)), toastMs);
@@ -42,17 +35,20 @@ export function SystemUiLayer({ channel }: { channel: DeviceChannel }) {
 
   const answer = (requestId: number, reply: { result?: unknown; error?: string }) => {
     setRequests((list) => list.filter((r) => r.requestId !== requestId));
-    void channel.call('systemUi', 'respond', { requestId, ...reply }).catch(() => {});
+    void channel.call(systemUiFacilityName, 'respond', { requestId, ...reply }).catch(() => {});
   };
 
-  const current = requests[0];
-  const Component = current ? systemUiComponents[current.kind] : undefined;
+  const current = requests.at(0);
+  // The kind comes from the host: a kind this screen has no drawing for gets the fallback dialog.
+  const Component = current && Object.hasOwn(systemUiComponents, current.kind)
+    ? (systemUiComponents[current.kind as SystemUiKind] as ComponentType<SystemUiProps<SystemUiKind>>)
+    : undefined;
   return (
     <div className="system-ui" data-active={current ? 'true' : 'false'}>
       {current && (
         <div className="system-ui-scrim">
           {Component ? (
-            <Component key={current.requestId} data={current.data as never} respond={(result) => answer(current.requestId, { result })} />
+            <Component key={current.requestId} data={current.data as SystemUiProps<SystemUiKind>['data']} respond={(result) => answer(current.requestId, { result })} />
           ) : (
             <div className="system-dialog" role="dialog">
               <p>Cet appareil ne sait pas afficher « {current.kind} ».</p>

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { buildPages } from '../../device/build_pages';
 import { projectRoot } from '../../device/host/settings';
 
-const inputs = ['index.html', 'src', 'device/screen', 'device/protocol.ts', 'device/web_view_protocol.ts', 'assets', 'vite.config.ts', 'build_settings.ts', 'package-lock.json'];
+const inputs = ['index.html', 'src', 'device/screen', 'device/protocol', 'assets', 'vite.config.ts', 'build_settings.ts', 'package-lock.json'];
 
 function fingerprint(buildEnv: Record<string, string>): string {
   const hash = createHash('sha256');

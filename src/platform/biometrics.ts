@@ -1,27 +1,13 @@
 // The device's biometric authentication.
+import type {
+  AuthenticationMessages,
+  AuthenticationOptions,
+  AuthenticationRequest,
+  BiometricErrorCode,
+  BiometricKind,
+} from '../../device/protocol/biometrics';
 
-/** Enrolled biometrics: strength classes on most devices, sensor types on some. */
-export type BiometricKind = 'weak' | 'strong' | 'face' | 'fingerprint' | 'iris';
-
-export interface AuthenticationOptions {
-  biometricOnly: boolean;
-  stickyAuth: boolean;
-  sensitiveTransaction: boolean;
-  useErrorDialogs: boolean;
-}
-
-/** Texts of the prompt and of the service's own dialogs. */
-export interface AuthenticationMessages {
-  signInTitle: string;
-  biometricHint: string;
-  biometricNotRecognized: string;
-  cancelButton: string;
-  biometricRequiredTitle: string;
-  deviceCredentialsRequiredTitle: string;
-  deviceCredentialsSetupDescription: string;
-  goToSettingsButton: string;
-  goToSettingsDescription: string;
-}
+export type { AuthenticationMessages, AuthenticationOptions, AuthenticationRequest, BiometricErrorCode, BiometricKind };
 
 export const defaultAuthenticationMessages: AuthenticationMessages = {
   signInTitle: 'Authentication required',
@@ -35,21 +21,6 @@ export const defaultAuthenticationMessages: AuthenticationMessages = {
   goToSettingsDescription:
     "Biometric authentication is not set up on your device. Go to 'Settings > Security' to add biometric authentication.",
 };
-
-export interface AuthenticationRequest {
-  localizedReason: string;
-  options: AuthenticationOptions;
-  messages: AuthenticationMessages;
-}
-
-export type BiometricErrorCode =
-  | 'authInProgress'
-  | 'noActivity'
-  | 'noCredentialsSet'
-  | 'notEnrolled'
-  | 'notAvailable'
-  | 'lockedOut'
-  | 'permanentlyLockedOut';
 
 /** An error the service raises instead of an outcome. */
 export class BiometricError extends Error {

@@ -1,11 +1,7 @@
 // The screen the app is drawn on.
+import type { EdgeInsets } from '../../device/protocol/launch';
 
-export interface EdgeInsets {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
+export type { EdgeInsets };
 
 export interface Display {
   /** Areas taken by the system (status bar, navigation area), in logical pixels. */

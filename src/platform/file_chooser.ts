@@ -1,19 +1,7 @@
 // The system file chooser.
+import type { FilePickOptions, PickedFile } from '../../device/protocol/file_chooser';
 
-export interface FilePickOptions {
-  allowMultiple: boolean;
-  type: 'any' | 'image' | 'custom';
-  allowedExtensions: string[] | null;
-  compressionQuality: number;
-  withData: boolean;
-}
-
-export interface PickedFile {
-  name: string;
-  /** Local path on the device; null when the file has none. */
-  path: string | null;
-  size: number;
-}
+export type { FilePickOptions, PickedFile };
 
 export interface FileChooser {
   /** null when the person cancelled. */

@@ -1,6 +1,7 @@
 // Hands an address to another application of the device.
+import type { LaunchMode } from '../../device/protocol/launcher';
 
-export type LaunchMode = 'externalApplication' | 'platformDefault';
+export type { LaunchMode };
 
 export interface Launcher {
   /** true when some application took the address. */

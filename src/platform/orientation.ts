@@ -1,6 +1,7 @@
 // Device orientation control.
+import type { DeviceOrientation } from '../../device/protocol/orientation';
 
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+export type { DeviceOrientation };
 
 export interface Orientation {
   /** Resolves once the device applied the restriction. */

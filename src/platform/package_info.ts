@@ -1,11 +1,7 @@
 // The app package's own description.
+import type { PackageDetails } from '../../device/protocol/package_info';
 
-export interface PackageDetails {
-  appName: string;
-  packageName: string;
-  version: string;
-  buildNumber: string;
-}
+export type { PackageDetails };
 
 export interface PackageInfo {
   fromPlatform(): Promise<PackageDetails>;

@@ -1,17 +1,7 @@
 // A key-value store for secrets, encrypted by the device.
+import type { KeyCipherAlgorithm, SecureStoreOptions, StorageCipherAlgorithm } from '../../device/protocol/secure_store';
 
-export type KeyCipherAlgorithm = 'RSA_ECB_PKCS1Padding' | 'RSA_ECB_OAEPwithSHA_256andMGF1Padding';
-export type StorageCipherAlgorithm = 'AES_CBC_PKCS7Padding' | 'AES_GCM_NoPadding';
-
-/** Sent with every call; the device decides how it honours them. */
-export interface SecureStoreOptions {
-  encryptedSharedPreferences: boolean;
-  keyCipherAlgorithm: KeyCipherAlgorithm;
-  storageCipherAlgorithm: StorageCipherAlgorithm;
-  resetOnError: boolean;
-  sharedPreferencesName: string;
-  preferencesKeyPrefix: string;
-}
+export type { KeyCipherAlgorithm, SecureStoreOptions, StorageCipherAlgorithm };
 
 /**
  * The device found the store damaged, set it aside and started an empty one: what was stored

@@ -1,18 +1,7 @@
 // The system share sheet.
+import type { Rect, SharedFile, ShareStatus } from '../../device/protocol/share_sheet';
 
-export interface SharedFile {
-  path: string;
-  mimeType: string;
-}
-
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
+export type { Rect, SharedFile, ShareStatus };
 
 export interface ShareSheet {
   /** Completes when the sheet closes. */

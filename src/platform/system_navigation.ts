@@ -1,8 +1,6 @@
-// The phone's navigation bar. Its back button reaches the app's window as a message from the
-// device screen that embeds it; Escape on a keyboard stands for the same button.
+// The phone's system navigation: the back button of its navigation bar.
 
-export const systemBackMessage = { type: 'systemBack' } as const;
-
-export function isSystemBackMessage(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === systemBackMessage.type;
+export interface SystemNavigation {
+  /** Calls `listener` on each press of the back button; returns how to stop. */
+  onBack(listener: () => void): () => void;
 }

@@ -1,21 +1,12 @@
 // The embedded browser the portal runs in, and its cookie store.
+import type { Cookie, FileSelectionRequest, JavaScriptMode, NavigationDecision, ScriptResult } from '../../device/protocol/web_view';
 
-export type JavaScriptMode = 'unrestricted' | 'disabled';
-
-/** What the app answers to a navigation the page asks for. */
-export type NavigationDecision = 'navigate' | 'prevent';
+export type { Cookie, FileSelectionRequest, JavaScriptMode, NavigationDecision, ScriptResult };
 
 export interface NavigationRequest {
   url: string;
   isMainFrame: boolean;
 }
-
-/**
- * The result of a script as the engine hands it back: an absent result as empty text,
- * booleans and numbers as themselves, any other value as its JSON text (so a text value
- * arrives wrapped in double quotes).
- */
-export type ScriptResult = string | boolean | number;
 
 export interface NavigationDelegate {
   onNavigationRequest?: (request: NavigationRequest) => Promise<NavigationDecision>;
@@ -23,14 +14,6 @@ export interface NavigationDelegate {
   onPageFinished?: (url: string) => void;
   /** `url` is null when the engine reports no address. */
   onUrlChange?: (url: string | null) => void;
-}
-
-/** The page's request to fill a file input. */
-export interface FileSelectionRequest {
-  acceptTypes: string[];
-  isCaptureEnabled: boolean;
-  mode: 'open' | 'openMultiple' | 'save';
-  filenameHint: string | null;
 }
 
 /** Answers a file request with "file:" URIs; an empty list cancels it. */
@@ -57,17 +40,6 @@ export interface WebViewController {
   setOnShowFileSelector(handler: FileSelectionHandler): Promise<void>;
   /** Shows the page inside `element` until the returned function is called. */
   attach(element: HTMLElement): () => void;
-}
-
-export interface Cookie {
-  name: string;
-  value: string;
-  domain: string;
-  path: string;
-  secure: boolean;
-  httpOnly: boolean;
-  /** Expiry in milliseconds since the epoch; null for a session cookie. */
-  expires: number | null;
 }
 
 export interface CookieStore {

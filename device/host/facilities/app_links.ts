@@ -14,11 +14,10 @@ import { mkdir, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { CallContext, FacilityFactory, HostContext, HostFacility } from '../facility';
+import { appLinksFacilityName } from '../../protocol/app_links';
+import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { writeFileAtomic } from './atomic_file';
-import { badRequest, requireRole, stringParam, unknownMethod } from './params';
-
-export const appLinksFacilityName = 'appLinks';
+import { badRequest, requireRole, stringParam } from './params';
 /** The setting that holds the link the app is started with (`npm start -- --link URL`). */
 export const initialLinkSetting = 'VALMORAN_INITIAL_LINK';
 export const openLinkFileName = 'open_link.json';
@@ -69,22 +68,19 @@ export class AppLinksFacility implements HostFacility {
     this.context.emit(this.name, 'error', { message });
   }
 
-  async handle(method: string, params: unknown, context: CallContext) {
-    switch (method) {
-      case 'getInitialLink':
-        return { result: { link: this.initialLink } };
-      case 'open':
-        requireRole(context, 'screen', method);
-        this.openLink(stringParam(params, 'link'));
-        return {};
-      case 'injectError':
-        requireRole(context, 'screen', method);
-        this.injectError(stringParam(params, 'message'));
-        return {};
-      default:
-        throw unknownMethod(this.name, method);
-    }
-  }
+  readonly handle = dispatchTo(appLinksFacilityName, {
+    getInitialLink: async () => ({ link: this.initialLink }),
+    open: async (params, context) => {
+      requireRole(context, 'screen', 'open');
+      this.openLink(stringParam(params, 'link'));
+      return null;
+    },
+    injectError: async (params, context) => {
+      requireRole(context, 'screen', 'injectError');
+      this.injectError(stringParam(params, 'message'));
+      return null;
+    },
+  });
 
   /** Starts listening for `open-link` requests and publishes where. */
   async listen(): Promise<OpenLinkEndpoint> {
@@ -115,7 +111,7 @@ export class AppLinksFacility implements HostFacility {
     });
     request.on('end', () => {
       try {
-        this.openLink(stringParam(JSON.parse(body), 'link'));
+        this.openLink(stringParam(JSON.parse(body) as unknown as { link?: unknown }, 'link'));
         answer(204, '');
       } catch (error) {
         answer(400, (error as Error).message);

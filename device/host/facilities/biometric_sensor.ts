@@ -1,15 +1,7 @@
 // The simulated sensor's settings and lockout rules, apart from the prompt.
-import type { BiometricKind } from '../../../src/platform/biometrics';
+import type { BiometricKind, SensorSettings } from '../../protocol/biometrics';
 
 export const biometricKinds: readonly BiometricKind[] = ['weak', 'strong', 'face', 'fingerprint', 'iris'];
-
-export interface SensorSettings {
-  /** The device has biometric hardware. */
-  hardware: boolean;
-  /** The device can authenticate its user at all (biometrics or a screen lock). */
-  supported: boolean;
-  enrolled: BiometricKind[];
-}
 
 /** Failed attempts in a row that lock the sensor for a while. */
 export const failuresBeforeLockout = 5;

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BiometricError, defaultAuthenticationMessages, type AuthenticationRequest } from '../../../src/platform/biometrics';
 import { createDeviceBiometrics } from '../../../src/platform/device/biometrics';
 import { sensorSettingsFrom } from './biometric_sensor';
-import { BiometricsFacility, type BiometricPromptData, type BiometricState } from './biometrics';
+import type { BiometricPromptData, BiometricState } from '../../protocol/biometrics';
+import { BiometricsFacility } from './biometrics';
 import { asApp, FakeHostContext } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
 
@@ -177,6 +178,7 @@ describe('biometric prompt', () => {
     await settle();
     sensor.scriptNext('match');
     expect(await waiting).toBe(true);
+    // @ts-expect-error an outcome the protocol does not have still reaches the host from a client that ignores it
     await expect(screen.call('biometrics', 'panel.scriptNext', { outcome: 'maybe' })).rejects.toMatchObject({ code: 'badRequest' });
   });
 
@@ -199,7 +201,7 @@ describe('biometric prompt', () => {
 describe('device biometrics on the app side', () => {
   it('passes other failures through unchanged', async () => {
     const { service, sensor } = device();
-    sensor.handle = () => Promise.reject(new Error('Channel closed'));
+    vi.spyOn(sensor, 'handle').mockRejectedValue(new Error('Channel closed'));
     await expect(service.authenticate(request)).rejects.not.toBeInstanceOf(BiometricError);
   });
 });

@@ -19,40 +19,21 @@
  * without a success (or from the panel) until the device is unlocked in the panel, and
  * `noActivity` when the device screen cannot show the prompt.
  */
-import type { AuthenticationMessages, BiometricErrorCode, BiometricKind } from '../../../src/platform/biometrics';
-import type { CallContext, FacilityFactory, HostContext, HostFacility } from '../facility';
-import { biometricKinds, Lockout, sensorSettingsFrom, type SensorSettings } from './biometric_sensor';
-import { asRecord, badRequest, booleanParam, FacilityError, requireRole, stringParam, unknownMethod } from './params';
-
-export const biometricsFacilityName = 'biometrics';
-export const biometricPromptKind = 'biometricPrompt';
-
-export type ScriptedOutcome = 'match' | 'mismatch' | 'cancel';
-export type TouchOutcome = 'authenticated' | 'notRecognized' | 'cancelled' | 'lockedOut' | 'permanentlyLockedOut' | 'noPrompt';
-
-/** What the system UI draws. */
-export interface BiometricPromptData {
-  id: number;
-  title: string;
-  reason: string;
-  hint: string;
-  cancelLabel: string;
-}
-
-/** What the prompt answers through the system UI: only the person's cancel. */
-export interface BiometricPromptAnswer {
-  action?: 'cancel';
-}
-
-/** Sent to the device screen ("state" event) after every change. */
-export interface BiometricState extends SensorSettings {
-  lockout: 'lockedOut' | 'permanentlyLockedOut' | null;
-  /** Epoch milliseconds; set during a timed lockout. */
-  lockedOutUntil: number | null;
-  /** The prompt showing, with the line under its hint after a finger that did not match. */
-  prompt: { id: number; message: string | null } | null;
-  scripted: ScriptedOutcome[];
-}
+import {
+  biometricPromptKind,
+  biometricsFacilityName,
+  type AuthenticationMessages,
+  type BiometricErrorCode,
+  type BiometricKind,
+  type BiometricPromptData,
+  type BiometricState,
+  type ScriptedOutcome,
+  type SensorSettings,
+  type TouchOutcome,
+} from '../../protocol/biometrics';
+import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { biometricKinds, Lockout, sensorSettingsFrom } from './biometric_sensor';
+import { asRecord, badRequest, booleanParam, FacilityError, requireRole, stringParam } from './params';
 
 interface Prompt {
   id: number;
@@ -91,49 +72,50 @@ export class BiometricsFacility implements HostFacility {
     this.lockout = new Lockout(now);
   }
 
-  async handle(method: string, params: unknown, context: CallContext) {
-    switch (method) {
-      case 'canCheckBiometrics':
-        return { result: { value: this.settings.hardware } };
-      case 'isDeviceSupported':
-        return { result: { value: this.settings.supported } };
-      case 'getAvailableBiometrics':
-        return { result: { kinds: this.settings.hardware ? [...this.settings.enrolled] : [] } };
-      case 'authenticate': {
-        const request = asRecord(params);
-        const messages = parseMessages(request.messages);
-        const reason = stringParam(params, 'localizedReason');
-        return { result: { authenticated: await this.authenticate(reason, messages) } };
-      }
-    }
-    if (!method.startsWith('panel.')) throw unknownMethod(this.name, method);
-    requireRole(context, 'screen', method);
-    switch (method) {
-      case 'panel.state':
-        return { result: this.state() };
-      case 'panel.configure':
-        this.configure(parseConfiguration(params));
-        return { result: this.state() };
-      case 'panel.touch':
-        return { result: { outcome: this.touch(booleanParam(params, 'matching')) } };
-      case 'panel.cancel':
-        return { result: { outcome: this.cancelPrompt() } };
-      case 'panel.scriptNext': {
-        const outcome = stringParam(params, 'outcome');
-        if (!scriptedOutcomes.includes(outcome as ScriptedOutcome)) throw badRequest(`Unknown outcome ${outcome}`);
-        this.scriptNext(outcome as ScriptedOutcome);
-        return { result: this.state() };
-      }
-      case 'panel.lockOut':
-        this.lockOut(booleanParam(params, 'permanent'));
-        return { result: this.state() };
-      case 'panel.unlockDevice':
-        this.unlockDevice();
-        return { result: this.state() };
-      default:
-        throw unknownMethod(this.name, method);
-    }
-  }
+  readonly handle = dispatchTo(biometricsFacilityName, {
+    canCheckBiometrics: async () => ({ value: this.settings.hardware }),
+    isDeviceSupported: async () => ({ value: this.settings.supported }),
+    getAvailableBiometrics: async () => ({ kinds: this.settings.hardware ? [...this.settings.enrolled] : [] }),
+    authenticate: async (params) => {
+      const messages = parseMessages(params.messages);
+      const reason = stringParam(params, 'localizedReason');
+      return { authenticated: await this.authenticate(reason, messages) };
+    },
+    'panel.state': async (_params, context) => {
+      requireRole(context, 'screen', 'panel.state');
+      return this.state();
+    },
+    'panel.configure': async (params, context) => {
+      requireRole(context, 'screen', 'panel.configure');
+      this.configure(parseConfiguration(params));
+      return this.state();
+    },
+    'panel.touch': async (params, context) => {
+      requireRole(context, 'screen', 'panel.touch');
+      return { outcome: this.touch(booleanParam(params, 'matching')) };
+    },
+    'panel.cancel': async (_params, context) => {
+      requireRole(context, 'screen', 'panel.cancel');
+      return { outcome: this.cancelPrompt() };
+    },
+    'panel.scriptNext': async (params, context) => {
+      requireRole(context, 'screen', 'panel.scriptNext');
+      const outcome = stringParam(params, 'outcome');
+      if (!scriptedOutcomes.includes(outcome as ScriptedOutcome)) throw badRequest(`Unknown outcome ${outcome}`);
+      this.scriptNext(outcome as ScriptedOutcome);
+      return this.state();
+    },
+    'panel.lockOut': async (params, context) => {
+      requireRole(context, 'screen', 'panel.lockOut');
+      this.lockOut(booleanParam(params, 'permanent'));
+      return this.state();
+    },
+    'panel.unlockDevice': async (_params, context) => {
+      requireRole(context, 'screen', 'panel.unlockDevice');
+      this.unlockDevice();
+      return this.state();
+    },
+  });
 
   state(): BiometricState {
     const lockout = this.lockout.current();
@@ -225,7 +207,7 @@ export class BiometricsFacility implements HostFacility {
         cancelLabel: messages.cancelButton,
       };
       Promise.resolve()
-        .then(() => this.context.systemUi.request<BiometricPromptAnswer | null>(biometricPromptKind, data))
+        .then(() => this.context.systemUi.request(biometricPromptKind, data))
         .then(
         (answer) => {
           if (answer?.action === 'cancel' && this.prompt === prompt) this.finish(prompt, false);
@@ -274,13 +256,12 @@ export class BiometricsFacility implements HostFacility {
   }
 }
 
-function parseConfiguration(params: unknown): Partial<SensorSettings> {
-  const record = asRecord(params);
+function parseConfiguration(params: { readonly hardware?: unknown; readonly supported?: unknown; readonly enrolled?: unknown }): Partial<SensorSettings> {
   const change: Partial<SensorSettings> = {};
-  if (record.hardware !== undefined) change.hardware = booleanParam(params, 'hardware');
-  if (record.supported !== undefined) change.supported = booleanParam(params, 'supported');
-  if (record.enrolled !== undefined) {
-    const kinds = record.enrolled;
+  if (params.hardware !== undefined) change.hardware = booleanParam(params, 'hardware');
+  if (params.supported !== undefined) change.supported = booleanParam(params, 'supported');
+  if (params.enrolled !== undefined) {
+    const kinds = params.enrolled;
     if (!Array.isArray(kinds) || kinds.some((kind) => !biometricKinds.includes(kind as BiometricKind))) throw badRequest('Unknown biometric kind');
     change.enrolled = [...new Set(kinds as BiometricKind[])];
   }

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BiometricError, defaultAuthenticationMessages } from '../../../src/platform/biometrics';
 import { createDeviceAppLinks } from '../../../src/platform/device/app_links';
 import { createDeviceBiometrics } from '../../../src/platform/device/biometrics';
-import type { OpenChannel } from '../../../src/platform/device/channel';
+import type { OpenChannel } from '../../protocol/channel_client';
 import { createDeviceDocumentDirectory, createDeviceFileSystem } from '../../../src/platform/device/documents';
 import { createDeviceFileChooser } from '../../../src/platform/device/file_chooser';
 import { createDeviceHttp } from '../../../src/platform/device/http_client';
@@ -21,7 +21,8 @@ import { createDevicePreferences } from '../../../src/platform/device/preference
 import { createDeviceSecureStore } from '../../../src/platform/device/secure_store';
 import { createDeviceShareSheet } from '../../../src/platform/device/share_sheet';
 import { startDevice, type Device } from '../device';
-import type { BiometricsFacility, BiometricState } from './biometrics';
+import type { BiometricState } from '../../protocol/biometrics';
+import type { BiometricsFacility } from './biometrics';
 import { storeOptions } from './testing/secure_store_values';
 
 const initialLink = 'https://espace.valmoran.test/mes-remboursements?id=7';

@@ -5,7 +5,8 @@ import { createDeviceFileChooser } from '../../../src/platform/device/file_choos
 import { createDeviceFileSystem } from '../../../src/platform/device/documents';
 import type { FilePickOptions } from '../../../src/platform/file_chooser';
 import { createDocumentsFacility } from './documents';
-import { createFileChooserFacility, storageFileName, type FileChooserData } from './file_chooser';
+import type { FileChooserData } from '../../protocol/file_chooser';
+import { createFileChooserFacility, storageFileName } from './file_chooser';
 import { FakeHostContext, makeDeviceDir } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
 

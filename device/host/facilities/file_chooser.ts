@@ -4,30 +4,20 @@
 // app gets that copy's path.
 import { copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { FilePickOptions, PickedFile } from '../../../src/platform/file_chooser';
-import type { FacilityFactory, HostContext, HostFacility } from '../facility';
+import {
+  fileChooserFacilityName,
+  fileChooserKind,
+  type FileChooserAnswer,
+  type FileChooserData,
+  type FilePickOptions,
+  type PickedFile,
+} from '../../protocol/file_chooser';
+import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders, type AppFolders } from './app_folders';
 import { writeFileAtomic } from './atomic_file';
-import { asRecord, badRequest, FacilityError, unknownMethod } from './params';
-
-export const fileChooserFacilityName = 'fileChooser';
-export const fileChooserKind = 'fileChooser';
+import { asRecord, badRequest, FacilityError } from './params';
 
 const imageExtensions = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif'];
-
-/** What the system UI shows. */
-export interface FileChooserData {
-  files: Array<{ name: string; size: number }>;
-  allowMultiple: boolean;
-  /** For the computer's own file dialog, as an `accept` attribute ("" for any file). */
-  accept: string;
-}
-
-/** What the system UI answers. `data` is the file's content in base64. */
-export type FileChooserAnswer =
-  | { action: 'cancel' }
-  | { action: 'pick'; names: string[] }
-  | { action: 'import'; name: string; data: string };
 
 /** The extensions the pick allows, lower case; null for any file. */
 export function allowedExtensions(options: Pick<FilePickOptions, 'type' | 'allowedExtensions'>): string[] | null {
@@ -43,8 +33,8 @@ export function storageFileName(name: string): string | null {
   return base;
 }
 
-function parseOptions(params: unknown): FilePickOptions {
-  const options = asRecord(asRecord(params).options);
+function parseOptions(params: { readonly options?: unknown }): FilePickOptions {
+  const options = asRecord(params.options);
   const type = options.type;
   if (type !== 'any' && type !== 'image' && type !== 'custom') throw badRequest('Unknown file type');
   const extensions = options.allowedExtensions;
@@ -84,11 +74,9 @@ class FileChooserFacility implements HostFacility {
     this.pickFolder = join(this.folders.cache, 'file_picker');
   }
 
-  async handle(method: string, params: unknown) {
-    if (method !== 'pickFiles') throw unknownMethod(this.name, method);
-    const files = await this.pick(parseOptions(params));
-    return { result: { files } };
-  }
+  readonly handle = dispatchTo(fileChooserFacilityName, {
+    pickFiles: async (params) => ({ files: await this.pick(parseOptions(params)) }),
+  });
 
   /** The copies of earlier runs are of no use to anybody. */
   private prepare(): Promise<void> {

@@ -7,10 +7,9 @@ import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
-import type { DeviceSettings, FacilityFactory, HostContext, HostFacility } from '../facility';
-import { asRecord, badRequest, FacilityError, stringParam, unknownMethod } from './params';
-
-export const httpFacilityName = 'http';
+import { httpFacilityName } from '../../protocol/http_client';
+import { AnswerWithBytes, dispatchTo, type DeviceSettings, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { asRecord, badRequest, FacilityError, stringParam } from './params';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 /** Credentials that must not follow a redirect to another site. */
@@ -136,13 +135,14 @@ class HttpFacility implements HostFacility {
     this.client = new DeviceHttpClient(context.settings);
   }
 
-  async handle(method: string, params: unknown) {
-    if (method !== 'get') throw unknownMethod(this.name, method);
-    const maxRedirects = asRecord(params).maxRedirects;
-    if (typeof maxRedirects !== 'number' || !Number.isInteger(maxRedirects) || maxRedirects < 0) throw badRequest('maxRedirects must be a whole number');
-    const response = await this.client.get(stringParam(params, 'url'), parseHeaders(asRecord(params).headers), maxRedirects);
-    return { result: { status: response.status, reasonPhrase: response.reasonPhrase, url: response.url }, bytes: response.body };
-  }
+  readonly handle = dispatchTo(httpFacilityName, {
+    get: async (params) => {
+      const maxRedirects = params.maxRedirects;
+      if (typeof maxRedirects !== 'number' || !Number.isInteger(maxRedirects) || maxRedirects < 0) throw badRequest('maxRedirects must be a whole number');
+      const response = await this.client.get(stringParam(params, 'url'), parseHeaders(params.headers), maxRedirects);
+      return new AnswerWithBytes({ status: response.status, reasonPhrase: response.reasonPhrase, url: response.url }, response.body);
+    },
+  });
 }
 
 export const createHttpFacility: FacilityFactory = (context) => new HttpFacility(context);

@@ -1,5 +1,5 @@
 // Checks of what arrives over the channel: requests are outside input, whoever sent them.
-import type { ClientRole } from '../../protocol';
+import type { ClientRole } from '../../protocol/channel';
 import type { CallContext } from '../facility';
 
 /** An error whose `code` reaches the app as the facility's own code. */
@@ -23,20 +23,13 @@ export function asRecord(params: unknown): Record<string, unknown> {
   return params as Record<string, unknown>;
 }
 
-export function stringParam(params: unknown, key: string): string {
+export function stringParam<P>(params: P, key: keyof P & string): string {
   const value = asRecord(params)[key];
   if (typeof value !== 'string') throw badRequest(`Parameter "${key}" must be text`);
   return value;
 }
 
-export function optionalStringParam(params: unknown, key: string): string | undefined {
-  const value = params === undefined || params === null ? undefined : asRecord(params)[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw badRequest(`Parameter "${key}" must be text`);
-  return value;
-}
-
-export function booleanParam(params: unknown, key: string): boolean {
+export function booleanParam<P>(params: P, key: keyof P & string): boolean {
   const value = asRecord(params)[key];
   if (typeof value !== 'boolean') throw badRequest(`Parameter "${key}" must be true or false`);
   return value;

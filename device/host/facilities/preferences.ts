@@ -2,12 +2,12 @@
 // each write. The host keeps the values in memory; writes are persisted in arrival order.
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FacilityFactory, HostContext, HostFacility } from '../facility';
+import { preferencesFacilityName } from '../../protocol/preferences';
+import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders } from './app_folders';
 import { removeStaleTempFiles, writeFileAtomic } from './atomic_file';
-import { booleanParam, FacilityError, stringParam, unknownMethod } from './params';
+import { booleanParam, FacilityError, stringParam } from './params';
 
-export const preferencesFacilityName = 'preferences';
 const fileName = 'preferences.json';
 
 class PreferencesFacility implements HostFacility {
@@ -20,26 +20,22 @@ class PreferencesFacility implements HostFacility {
     this.folder = appFolders(context.settings).sharedPrefs;
   }
 
-  async handle(method: string, params: unknown) {
-    switch (method) {
-      case 'load': {
-        const values = await this.loaded();
-        const flags: Record<string, boolean> = {};
-        for (const [key, value] of values) if (typeof value === 'boolean') flags[key] = value;
-        return { result: { values: flags } };
-      }
-      case 'setBool': {
-        const key = stringParam(params, 'key');
-        const value = booleanParam(params, 'value');
-        const values = await this.loaded();
-        values.set(key, value);
-        await this.persist(values);
-        return {};
-      }
-      default:
-        throw unknownMethod(this.name, method);
-    }
-  }
+  readonly handle = dispatchTo(preferencesFacilityName, {
+    load: async () => {
+      const values = await this.loaded();
+      const flags: Record<string, boolean> = {};
+      for (const [key, value] of values) if (typeof value === 'boolean') flags[key] = value;
+      return { values: flags };
+    },
+    setBool: async (params) => {
+      const key = stringParam(params, 'key');
+      const value = booleanParam(params, 'value');
+      const values = await this.loaded();
+      values.set(key, value);
+      await this.persist(values);
+      return null;
+    },
+  });
 
   private loaded(): Promise<Map<string, unknown>> {
     this.values ??= this.read();

@@ -51,12 +51,11 @@ import {
 import { chmod, copyFile, link, mkdir, readFile } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { FacilityFactory, HostContext, HostFacility } from '../facility';
+import { secureStoreFacilityName } from '../../protocol/secure_store';
+import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders, appPackageName } from './app_folders';
 import { removeStaleTempFiles, writeFileAtomic } from './atomic_file';
-import { asRecord, badRequest, FacilityError, stringParam, unknownMethod } from './params';
-
-export const secureStoreFacilityName = 'secureStore';
+import { asRecord, badRequest, FacilityError, stringParam } from './params';
 
 const keyCiphers = ['RSA_ECB_PKCS1Padding', 'RSA_ECB_OAEPwithSHA_256andMGF1Padding'];
 const storageCiphers = ['AES_CBC_PKCS7Padding', 'AES_GCM_NoPadding'];
@@ -294,36 +293,32 @@ class SecureStoreFacility implements HostFacility {
     this.deviceKey = new DeviceKey(join(folders.keystore, `${appPackageName}.pem`), (line) => context.log(line));
   }
 
-  async handle(method: string, params: unknown) {
-    switch (method) {
-      case 'read': {
-        const key = stringParam(params, 'key');
-        const options = parseOptions(params);
-        return { result: { value: await this.serial(options.storeName, () => this.read(options, key)) } };
-      }
-      case 'write': {
-        const key = stringParam(params, 'key');
-        const value = stringParam(params, 'value');
-        const options = parseOptions(params);
-        await this.serial(options.storeName, () => this.write(options, [[key, value]]));
-        return {};
-      }
-      case 'writeAll': {
-        const entries = entriesParam(params);
-        const options = parseOptions(params);
-        await this.serial(options.storeName, () => this.write(options, entries));
-        return {};
-      }
-      case 'delete': {
-        const key = stringParam(params, 'key');
-        const options = parseOptions(params);
-        await this.serial(options.storeName, () => this.remove(options, key));
-        return {};
-      }
-      default:
-        throw unknownMethod(this.name, method);
-    }
-  }
+  readonly handle = dispatchTo(secureStoreFacilityName, {
+    read: async (params) => {
+      const key = stringParam(params, 'key');
+      const options = parseOptions(params);
+      return { value: await this.serial(options.storeName, () => this.read(options, key)) };
+    },
+    write: async (params) => {
+      const key = stringParam(params, 'key');
+      const value = stringParam(params, 'value');
+      const options = parseOptions(params);
+      await this.serial(options.storeName, () => this.write(options, [[key, value]]));
+      return null;
+    },
+    writeAll: async (params) => {
+      const entries = entriesParam(params);
+      const options = parseOptions(params);
+      await this.serial(options.storeName, () => this.write(options, entries));
+      return null;
+    },
+    delete: async (params) => {
+      const key = stringParam(params, 'key');
+      const options = parseOptions(params);
+      await this.serial(options.storeName, () => this.remove(options, key));
+      return null;
+    },
+  });
 
   /** One operation at a time per store, in the order they arrived. */
   private serial<T>(store: string, operation: () => Promise<T>): Promise<T> {

@@ -2,7 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceShareSheet } from '../../../src/platform/device/share_sheet';
-import { createShareSheetFacility, type ShareSheetData } from './share_sheet';
+import type { ShareSheetData } from '../../protocol/share_sheet';
+import { createShareSheetFacility } from './share_sheet';
 import { FakeHostContext, makeDeviceDir } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NavigationDecision, NavigationRequest, WebViewController, WebViewFacility } from '../../../src/platform/web_view';
-import type { OpenChannel } from '../../../src/platform/device/channel';
+import type { OpenChannel } from '../../protocol/channel_client';
 import { createDeviceWebView } from '../../../src/platform/device/web_view';
 import { startDevice, type Device } from '../device';
 import { makeTestCa } from '../testing/test_tls';

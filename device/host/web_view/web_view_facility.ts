@@ -1,13 +1,11 @@
 // The facility `webView`: web view controllers (one Chromium page each) for the connection
 // that made them, and the one cookie store of the browser profile.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Cookie } from '../../../src/platform/web_view';
-import type { CallContext, ClientConnection, FacilityReply, HostFacility } from '../facility';
-import { webViewFacilityName, type WebViewInput, type WebViewRequests } from '../../web_view_protocol';
+import { webViewFacilityName, type Cookie, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
+import { dispatchTo, type CallContext, type ClientConnection, type HostFacility } from '../facility';
+import { asRecord, badRequest } from '../facilities/params';
 import { WebViewPage } from './web_view_page';
-import { engineVersion, systemUserAgent } from './user_agent';
-
-type Params<M extends keyof WebViewRequests> = WebViewRequests[M]['params'];
+import { engineVersion, systemUserAgent } from './system_user_agent';
 
 export class WebViewHostFacility implements HostFacility {
   readonly name = webViewFacilityName;
@@ -42,82 +40,87 @@ export class WebViewHostFacility implements HostFacility {
     return [...this.views.values()].map((v) => v.view);
   }
 
-  async handle(method: string, params: unknown, context: CallContext): Promise<FacilityReply> {
-    const p = (params ?? {}) as Record<string, unknown>;
-    switch (method) {
-      case 'create':
-        return { result: await this.createView(context) };
-      case 'clearCookies':
-        return { result: await this.clearCookies() };
-      case 'getCookies':
-        return { result: { cookies: await this.getCookies(String((p as Params<'getCookies'>).url)) } };
-    }
-    const view = this.viewFor(p.id, context);
-    switch (method) {
-      case 'dispose':
-        this.views.delete(view.id);
-        await view.dispose();
-        return { result: null };
-      case 'setJavaScriptMode':
-        await view.setJavaScriptMode((p as Params<'setJavaScriptMode'>).mode === 'disabled' ? 'disabled' : 'unrestricted');
-        return { result: null };
-      case 'clearCache':
-        await view.clearCache();
-        return { result: null };
-      case 'clearLocalStorage':
-        await view.clearLocalStorage();
-        return { result: null };
-      case 'loadHtmlString':
-        await view.loadHtmlString(text(p.html, 'html'));
-        return { result: null };
-      case 'loadRequest':
-        await view.loadRequest(text(p.url, 'url'));
-        return { result: null };
-      case 'runJavaScript':
-        await view.runJavaScript(text(p.script, 'script'));
-        return { result: null };
-      case 'runJavaScriptReturningResult':
-        return { result: { value: await view.runJavaScriptReturningResult(text(p.script, 'script')) } };
-      case 'setUserAgent':
-        await view.setUserAgent(text(p.userAgent, 'userAgent'));
-        return { result: null };
-      case 'addJavaScriptChannel':
-        await view.addJavaScriptChannel(text(p.name, 'name'));
-        return { result: null };
-      case 'setNavigationDelegate':
-        view.setNavigationDelegate(p.navigationRequest === true);
-        return { result: null };
-      case 'decideNavigation':
-        view.decideNavigation(Number(p.requestId), p.decision === 'prevent' ? 'prevent' : 'navigate');
-        return { result: null };
-      case 'currentUrl':
-        return { result: { url: view.currentUrl() } };
-      case 'canGoBack':
-        return { result: { canGoBack: await view.canGoBack() } };
-      case 'goBack':
-        await view.goBack();
-        return { result: null };
-      case 'setOnShowFileSelector':
-        view.setFileSelectorEnabled(p.enabled !== false);
-        return { result: null };
-      case 'answerFileSelection':
-        view.answerFileSelection(Number(p.requestId), Array.isArray(p.uris) ? p.uris.map(String) : []);
-        return { result: null };
-      case 'attach': {
-        const a = p as Params<'attach'>;
-        await view.attach(Number(a.width), Number(a.height), Number(a.scale));
-        return { result: null };
-      }
-      case 'detach':
-        await view.detach();
-        return { result: null };
-      case 'input':
-        await view.input(p.input as WebViewInput);
-        return { result: null };
-      default:
-        throw new Error(`webView has no method ${method}`);
-    }
-  }
+  readonly handle = dispatchTo(webViewFacilityName, {
+    create: async (_params, context) => this.createView(context),
+    clearCookies: async () => this.clearCookies(),
+    getCookies: async (params) => ({ cookies: await this.getCookies(text(params.url, 'url')) }),
+    dispose: async (params, context) => {
+      const view = this.viewFor(params.id, context);
+      this.views.delete(view.id);
+      await view.dispose();
+      return null;
+    },
+    setJavaScriptMode: async (params, context) => {
+      await this.viewFor(params.id, context).setJavaScriptMode(params.mode === 'disabled' ? 'disabled' : 'unrestricted');
+      return null;
+    },
+    clearCache: async (params, context) => {
+      await this.viewFor(params.id, context).clearCache();
+      return null;
+    },
+    clearLocalStorage: async (params, context) => {
+      await this.viewFor(params.id, context).clearLocalStorage();
+      return null;
+    },
+    loadHtmlString: async (params, context) => {
+      await this.viewFor(params.id, context).loadHtmlString(text(params.html, 'html'));
+      return null;
+    },
+    loadRequest: async (params, context) => {
+      await this.viewFor(params.id, context).loadRequest(text(params.url, 'url'));
+      return null;
+    },
+    runJavaScript: async (params, context) => {
+      await this.viewFor(params.id, context).runJavaScript(text(params.script, 'script'));
+      return null;
+    },
+    runJavaScriptReturningResult: async (params, context) => ({
+      value: await this.viewFor(params.id, context).runJavaScriptReturningResult(text(params.script, 'script')),
+    }),
+    setUserAgent: async (params, context) => {
+      await this.viewFor(params.id, context).setUserAgent(text(params.userAgent, 'userAgent'));
+      return null;
+    },
+    addJavaScriptChannel: async (params, context) => {
+      await this.viewFor(params.id, context).addJavaScriptChannel(text(params.name, 'name'));
+      return null;
+    },
+    setNavigationDelegate: async (params, context) => {
+      this.viewFor(params.id, context).setNavigationDelegate(params.navigationRequest === true);
+      return null;
+    },
+    decideNavigation: async (params, context) => {
+      this.viewFor(params.id, context).decideNavigation(Number(params.requestId), params.decision === 'prevent' ? 'prevent' : 'navigate');
+      return null;
+    },
+    currentUrl: async (params, context) => ({ url: this.viewFor(params.id, context).currentUrl() }),
+    canGoBack: async (params, context) => ({ canGoBack: await this.viewFor(params.id, context).canGoBack() }),
+    goBack: async (params, context) => {
+      await this.viewFor(params.id, context).goBack();
+      return null;
+    },
+    setOnShowFileSelector: async (params, context) => {
+      this.viewFor(params.id, context).setFileSelectorEnabled(params.enabled !== false);
+      return null;
+    },
+    answerFileSelection: async (params, context) => {
+      const uris = params.uris;
+      this.viewFor(params.id, context).answerFileSelection(Number(params.requestId), Array.isArray(uris) ? uris.map(String) : []);
+      return null;
+    },
+    attach: async (params, context) => {
+      await this.viewFor(params.id, context).attach(Number(params.width), Number(params.height), Number(params.scale));
+      return null;
+    },
+    detach: async (params, context) => {
+      await this.viewFor(params.id, context).detach();
+      return null;
+    },
+    input: async (params, context) => {
+      await this.viewFor(params.id, context).input(parseInput(params.input));
+      return null;
+    },
+  });
 
   private async createView(context: CallContext): Promise<{ id: number }> {
     const owner = context.client;
@@ -131,7 +134,8 @@ export class WebViewHostFacility implements HostFacility {
       page,
       engineVersion: this.engineVersion,
       systemUserAgent: this.systemUserAgent,
-      emit: (event, data, bytes) => owner.emit(webViewFacilityName, event, { ...data, id }, bytes),
+      // The spread loses the link between the event and its data that the signature keeps.
+      emit: (event, data, bytes) => owner.emit(webViewFacilityName, event, { ...data, id } as WebViewEvents[typeof event], bytes),
       backlog: () => owner.bufferedAmount,
       log: this.log,
     });
@@ -183,4 +187,36 @@ export class WebViewHostFacility implements HostFacility {
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string') throw new Error(`${name} must be text`);
   return value;
+}
+
+function finite(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw badRequest(`${name} must be a number`);
+  return value;
+}
+
+/** Input goes straight to the browser's input domain: only the shapes the display sends pass. */
+export function parseInput(value: unknown): WebViewInput {
+  const input = asRecord(value);
+  switch (input.kind) {
+    case 'touch': {
+      const type = input.type;
+      if (type !== 'start' && type !== 'move' && type !== 'end' && type !== 'cancel') throw badRequest('Unknown touch');
+      if (!Array.isArray(input.points)) throw badRequest('A touch needs its points');
+      const points = input.points.map((point: unknown) => {
+        const p = asRecord(point);
+        return { id: finite(p.id, 'id'), x: finite(p.x, 'x'), y: finite(p.y, 'y') };
+      });
+      return { kind: 'touch', type, points };
+    }
+    case 'wheel':
+      return { kind: 'wheel', x: finite(input.x, 'x'), y: finite(input.y, 'y'), deltaX: finite(input.deltaX, 'deltaX'), deltaY: finite(input.deltaY, 'deltaY') };
+    case 'key':
+      if ((input.type !== 'down' && input.type !== 'up') || typeof input.key !== 'string') throw badRequest('Unknown key');
+      return { kind: 'key', type: input.type, key: input.key };
+    case 'text':
+      if (typeof input.text !== 'string') throw badRequest('Text input needs its text');
+      return { kind: 'text', text: input.text };
+    default:
+      throw badRequest('Unknown input');
+  }
 }

@@ -3,12 +3,17 @@
 // navigation, cross-origin ones and redirects included.
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-core';
-import type { FileSelectionRequest, NavigationDecision, ScriptResult } from '../../../src/platform/web_view';
-import type { WebViewEvents, WebViewInput } from '../../web_view_protocol';
-import { isChannelName } from '../../web_view_protocol';
-import { bridgeName, channelScript, guardScript, isWebUrl } from './page_scripts';
+import {
+  isChannelName,
+  type FileSelectionRequest,
+  type NavigationDecision,
+  type ScriptResult,
+  type WebViewEvents,
+  type WebViewInput,
+} from '../../protocol/web_view';
+import { bridgeName, channelScript, guardScript, isWebUrl } from './document_bridge';
 import { toScriptResult } from './script_result';
-import { userAgentMetadata } from './user_agent';
+import { userAgentMetadata } from './system_user_agent';
 
 export type EmitToOwner = <E extends keyof WebViewEvents>(event: E, data: Omit<WebViewEvents[E], 'id'>, bytes?: Uint8Array) => void;
 

@@ -1,7 +1,6 @@
 // The simulated biometric sensor: its settings, the finger on it, and its lockouts.
 import { useEffect, useState } from 'react';
-import type { BiometricKind } from '../../../src/platform/biometrics';
-import type { BiometricState, TouchOutcome } from '../../host/facilities/biometrics';
+import type { BiometricKind, BiometricState, SensorSettings, TouchOutcome } from '../../protocol/biometrics';
 import { provideScreenChannel } from '../system_ui/screen_channel';
 import { Check, panelButton, Row, Status } from './controls';
 import type { PanelSectionProps } from './index';
@@ -37,58 +36,59 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
 
   useEffect(() => {
     provideScreenChannel(channel);
-    const stop = channel.on('biometrics', 'state', (data) => setState(data as BiometricState));
-    channel.call<BiometricState>('biometrics', 'panel.state').then(setState, (error: Error) => setStatus(error.message));
+    const stop = channel.on('biometrics', 'state', setState);
+    channel.call('biometrics', 'panel.state').then(setState, (error: unknown) => setStatus((error as Error).message));
     return stop;
   }, [channel]);
 
-  const run = async (method: string, params?: unknown) => {
+  const run = async (control: () => Promise<BiometricState | { outcome: TouchOutcome }>) => {
     try {
-      const result = await channel.call<BiometricState | { outcome: TouchOutcome }>('biometrics', method, params);
+      const result = await control();
       if ('outcome' in result) setStatus(touchTexts[result.outcome]);
       else setState(result);
     } catch (error) {
       setStatus((error as Error).message);
     }
   };
+  const configure = (change: Partial<SensorSettings>) => run(() => channel.call('biometrics', 'panel.configure', change));
 
   if (!state) return <Status text={status ?? 'Chargement…'} />;
   const toggleKind = (kind: BiometricKind, on: boolean) =>
-    run('panel.configure', { enrolled: on ? [...state.enrolled, kind] : state.enrolled.filter((k) => k !== kind) });
+    configure({ enrolled: on ? [...state.enrolled, kind] : state.enrolled.filter((k) => k !== kind) });
 
   return (
     <div>
       <Row>
-        <Check label="Capteur biométrique" checked={state.hardware} onChange={(hardware) => run('panel.configure', { hardware })} />
-        <Check label="Appareil sécurisé" checked={state.supported} onChange={(supported) => run('panel.configure', { supported })} />
+        <Check label="Capteur biométrique" checked={state.hardware} onChange={(hardware) => void configure({ hardware })} />
+        <Check label="Appareil sécurisé" checked={state.supported} onChange={(supported) => void configure({ supported })} />
       </Row>
       <Row>
         <span style={{ fontSize: 13 }}>Enrôlé :</span>
         {(Object.keys(kindLabels) as BiometricKind[]).map((kind) => (
-          <Check key={kind} label={kindLabels[kind]} checked={state.enrolled.includes(kind)} onChange={(on) => toggleKind(kind, on)} />
+          <Check key={kind} label={kindLabels[kind]} checked={state.enrolled.includes(kind)} onChange={(on) => void toggleKind(kind, on)} />
         ))}
       </Row>
       <p style={{ fontSize: 13, margin: '6px 0' }}>{state.prompt ? 'Invite biométrique affichée' : 'Aucune invite biométrique'}</p>
       <Row>
-        <button type="button" style={panelButton} onClick={() => run('panel.touch', { matching: true })}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.touch', { matching: true }))}>
           Doigt reconnu
         </button>
-        <button type="button" style={panelButton} onClick={() => run('panel.touch', { matching: false })}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.touch', { matching: false }))}>
           Doigt non reconnu
         </button>
-        <button type="button" style={panelButton} onClick={() => run('panel.cancel')}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.cancel'))}>
           Annuler l’invite
         </button>
       </Row>
       <p style={{ fontSize: 13, margin: '6px 0' }}>{lockoutText(state)}</p>
       <Row>
-        <button type="button" style={panelButton} onClick={() => run('panel.lockOut', { permanent: false })}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.lockOut', { permanent: false }))}>
           Verrouiller 30 s
         </button>
-        <button type="button" style={panelButton} onClick={() => run('panel.lockOut', { permanent: true })}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.lockOut', { permanent: true }))}>
           Verrouiller jusqu’au déverrouillage
         </button>
-        <button type="button" style={panelButton} onClick={() => run('panel.unlockDevice')}>
+        <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.unlockDevice'))}>
           Déverrouiller l’appareil
         </button>
       </Row>

@@ -1,6 +1,6 @@
 // Sections of the device panel beside the phone: the simulator's own controls.
 import type { ComponentType } from 'react';
-import type { DeviceChannel } from '../../../src/platform/device/device_channel';
+import type { DeviceChannel } from '../../protocol/channel_client';
 import { AppLinksPanel } from './app_links_panel';
 import { BiometricsPanel } from './biometrics_panel';
 

@@ -1,13 +1,13 @@
 // The biometric prompt, drawn with the app's texts. The person answers it in the device panel;
 // the prompt shows what the sensor says and closes when the host has its answer.
 import { useEffect, useState } from 'react';
-import type { BiometricPromptData, BiometricState } from '../../host/facilities/biometrics';
+import type { biometricPromptKind, BiometricState } from '../../protocol/biometrics';
 import { buttonStyle, Sheet } from './sheet';
 import { useAnswerOnce } from './answer_once';
 import { useScreenChannel } from './screen_channel';
 import type { SystemUiProps } from './index';
 
-export function BiometricPrompt({ data, respond, channel: given }: SystemUiProps<BiometricPromptData>) {
+export function BiometricPrompt({ data, respond, channel: given }: SystemUiProps<typeof biometricPromptKind>) {
   const channel = useScreenChannel(given);
   const answer = useAnswerOnce(respond);
   const [message, setMessage] = useState<string | null>(null);
@@ -20,8 +20,8 @@ export function BiometricPrompt({ data, respond, channel: given }: SystemUiProps
       if (state.prompt?.id !== data.id) answer({});
       else setMessage(state.prompt.message);
     };
-    const stop = channel.on('biometrics', 'state', (state) => follow(state as BiometricState));
-    channel.call<BiometricState>('biometrics', 'panel.state').then(follow, () => undefined);
+    const stop = channel.on('biometrics', 'state', follow);
+    channel.call('biometrics', 'panel.state').then(follow, () => undefined);
     return () => {
       open = false;
       stop();

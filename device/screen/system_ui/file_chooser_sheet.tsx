@@ -1,18 +1,17 @@
 // The system file chooser: the files of the device's storage, and a way to bring one from the
 // computer (its bytes go to the device, which keeps the file in its storage).
 import { useState, type ChangeEvent } from 'react';
-import type { FileChooserAnswer, FileChooserData } from '../../host/facilities/file_chooser';
+import type { fileChooserKind } from '../../protocol/file_chooser';
 import { useAnswerOnce } from './answer_once';
 import { FileIcon } from './file_icon';
 import { bytesToBase64, formatSize } from './format';
 import { buttonStyle, rowStyle, Sheet } from './sheet';
 import type { SystemUiProps } from './index';
 
-export function FileChooserSheet({ data, respond }: SystemUiProps<FileChooserData>) {
+export function FileChooserSheet({ data, respond }: SystemUiProps<typeof fileChooserKind>) {
   const [selected, setSelected] = useState<string[]>([]);
   const [reading, setReading] = useState(false);
-  const answerOnce = useAnswerOnce(respond);
-  const answer = (result: FileChooserAnswer) => answerOnce(result);
+  const answer = useAnswerOnce(respond);
 
   const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];

@@ -1,14 +1,15 @@
 // The device's own system UI (biometric prompt, file chooser, share sheet), drawn above the app.
 import type { ComponentType } from 'react';
-import type { DeviceChannel } from '../../../src/platform/device/device_channel';
+import type { DeviceChannel } from '../../protocol/channel_client';
+import type { SystemUiKind, SystemUiRequests } from '../../protocol/system_ui';
 import { BiometricPrompt } from './biometric_prompt';
 import { FileChooserSheet } from './file_chooser_sheet';
 import { ShareSheetView } from './share_sheet';
 
-export interface SystemUiProps<T = unknown> {
-  data: T;
+export interface SystemUiProps<K extends SystemUiKind> {
+  data: SystemUiRequests[K]['data'];
   /** Closes this piece of system UI with its answer to the host. */
-  respond(result: unknown): void;
+  respond(answer: SystemUiRequests[K]['answer']): void;
   /**
    * The device screen's channel (role "screen"), for system UI that follows the host's events
    * while it shows. Optional: without it, the channel of the device panel is used.
@@ -17,7 +18,7 @@ export interface SystemUiProps<T = unknown> {
 }
 
 /** Kind of request (as sent by the host's `systemUi.request`) → what draws it. */
-export const systemUiComponents: Record<string, ComponentType<SystemUiProps<never>>> = {
+export const systemUiComponents: { [K in SystemUiKind]: ComponentType<SystemUiProps<K>> } = {
   biometricPrompt: BiometricPrompt,
   fileChooser: FileChooserSheet,
   shareSheet: ShareSheetView,

@@ -2,7 +2,7 @@
 // prompt shows "Not recognized" and closes when the sensor answers). It is the one given to
 // the system UI, or else the one the device panel's sections were given.
 import { useEffect, useState } from 'react';
-import type { DeviceChannel } from '../../../src/platform/device/device_channel';
+import type { DeviceChannel } from '../../protocol/channel_client';
 
 let provided: DeviceChannel | null = null;
 const waiting = new Set<(channel: DeviceChannel) => void>();

@@ -1,7 +1,7 @@
 // The system share sheet: the shared files with their types, each of which can be saved to
 // the computer. Closing it completes the share.
 import { useRef, useState } from 'react';
-import type { ShareSheetAnswer, ShareSheetData } from '../../host/facilities/share_sheet';
+import type { shareSheetKind, ShareSheetData } from '../../protocol/share_sheet';
 import { useAnswerOnce } from './answer_once';
 import { FileIcon } from './file_icon';
 import { base64ToBytes, formatSize } from './format';
@@ -20,7 +20,7 @@ export function saveToComputer(name: string, mimeType: string, base64: string): 
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-export function ShareSheetView({ data, respond }: SystemUiProps<ShareSheetData>) {
+export function ShareSheetView({ data, respond }: SystemUiProps<typeof shareSheetKind>) {
   const [saved, setSaved] = useState<string[]>([]);
   const count = useRef(0);
   const save = (file: ShareSheetData['files'][number]) => {
@@ -29,7 +29,7 @@ export function ShareSheetView({ data, respond }: SystemUiProps<ShareSheetData>)
     setSaved((names) => [...names, file.name]);
   };
   const answer = useAnswerOnce(respond);
-  const close = () => answer({ saved: count.current } satisfies ShareSheetAnswer);
+  const close = () => answer({ saved: count.current });
 
   return (
     <Sheet label="Partager">

@@ -1,14 +1,15 @@
+import { appLinksFacilityName as facility } from '../../../device/protocol/app_links';
+import type { DeviceChannel } from '../../../device/protocol/channel_client';
 import type { AppLinkSource } from '../app_links';
-import type { DeviceChannel } from './device_channel';
 
 export function createDeviceAppLinks(channel: DeviceChannel): AppLinkSource {
   return {
     async getInitialLink() {
-      return (await channel.call<{ link: string | null }>('appLinks', 'getInitialLink')).link ?? null;
+      return (await channel.call(facility, 'getInitialLink')).link ?? null;
     },
     listen(onLink, onError) {
-      const stopLinks = channel.on('appLinks', 'link', (data) => onLink((data as { link: string }).link));
-      const stopErrors = channel.on('appLinks', 'error', (data) => onError(new Error((data as { message: string }).message)));
+      const stopLinks = channel.on(facility, 'link', (data) => onLink(data.link));
+      const stopErrors = channel.on(facility, 'error', (data) => onError(new Error(data.message)));
       return {
         cancel() {
           stopLinks();

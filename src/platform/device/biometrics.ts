@@ -1,5 +1,6 @@
+import { biometricsFacilityName as facility } from '../../../device/protocol/biometrics';
+import { DeviceError, type DeviceChannel } from '../../../device/protocol/channel_client';
 import { BiometricError, type BiometricErrorCode, type BiometricKind, type BiometricService } from '../biometrics';
-import { DeviceError, type DeviceChannel } from './device_channel';
 
 const errorCodes: ReadonlySet<string> = new Set<BiometricErrorCode>([
   'authInProgress',
@@ -20,16 +21,15 @@ function asBiometricError(error: unknown): unknown {
 }
 
 export function createDeviceBiometrics(channel: DeviceChannel): BiometricService {
-  const ask = async (method: string) => (await channel.call<{ value: boolean }>('biometrics', method)).value;
   return {
-    canCheckBiometrics: () => ask('canCheckBiometrics'),
-    isDeviceSupported: () => ask('isDeviceSupported'),
+    canCheckBiometrics: async () => (await channel.call(facility, 'canCheckBiometrics')).value,
+    isDeviceSupported: async () => (await channel.call(facility, 'isDeviceSupported')).value,
     async getAvailableBiometrics(): Promise<BiometricKind[]> {
-      return (await channel.call<{ kinds: BiometricKind[] }>('biometrics', 'getAvailableBiometrics')).kinds;
+      return (await channel.call(facility, 'getAvailableBiometrics')).kinds;
     },
     async authenticate(request) {
       try {
-        return (await channel.call<{ authenticated: boolean }>('biometrics', 'authenticate', request)).authenticated;
+        return (await channel.call(facility, 'authenticate', request)).authenticated;
       } catch (error) {
         throw asBiometricError(error);
       }

@@ -1,43 +1,10 @@
-// The device screen opens the app with the channel's address and secret in the fragment of
-// the app page's address (a fragment is never sent to a server nor in a Referer).
-import type { EdgeInsets } from '../display';
-import { openDeviceChannel, type OpenChannel, type SocketFactory } from './channel';
-import type { DeviceChannel } from './device_channel';
-
-export interface LaunchParams {
-  channelUrl: string | null;
-  secret: string | null;
-  insets: EdgeInsets;
-}
-
-export const defaultInsets: EdgeInsets = { top: 24, right: 0, bottom: 0, left: 0 };
-
-export function readLaunchParams(href: string): LaunchParams {
-  const hash = new URL(href).hash.replace(/^#/, '');
-  const params = new URLSearchParams(hash);
-  return {
-    channelUrl: params.get('channel'),
-    secret: params.get('secret'),
-    insets: parseInsets(params.get('insets')) ?? defaultInsets,
-  };
-}
-
-/** The fragment the device screen puts on the app page's address. */
-export function launchFragment(params: { channelUrl: string; secret: string; insets: EdgeInsets }): string {
-  const { top, right, bottom, left } = params.insets;
-  return '#' + new URLSearchParams({ channel: params.channelUrl, secret: params.secret, insets: `${top},${right},${bottom},${left}` }).toString();
-}
-
-function parseInsets(text: string | null): EdgeInsets | null {
-  if (!text) return null;
-  const values = text.split(',').map(Number);
-  if (values.length !== 4 || values.some((v) => !Number.isFinite(v) || v < 0)) return null;
-  const [top, right, bottom, left] = values;
-  return { top, right, bottom, left };
-}
+// The app page finds the channel to the device host in its own address, where the device
+// screen put it.
+import { openDeviceChannel, type OpenChannel, type SocketFactory } from '../../../device/protocol/channel_client';
+import { readLaunchParams } from '../../../device/protocol/launch';
 
 /** Opens the channel to the device host named in this page's address. */
-export function connectDevice(href: string = location.href, createSocket?: SocketFactory): Promise<DeviceChannel & OpenChannel> {
+export function connectDevice(href: string = location.href, createSocket?: SocketFactory): Promise<OpenChannel> {
   const { channelUrl, secret } = readLaunchParams(href);
   if (!channelUrl || !secret) return Promise.reject(new Error('This page was not opened by the device screen: no channel in its address'));
   return openDeviceChannel({ url: channelUrl, secret, role: 'app' }, createSocket);

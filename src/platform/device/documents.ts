@@ -1,10 +1,11 @@
+import type { DeviceChannel } from '../../../device/protocol/channel_client';
+import { documentsFacilityName as facility } from '../../../device/protocol/documents';
 import type { DocumentDirectory, FileSystem } from '../documents';
-import type { DeviceChannel } from './device_channel';
 
 export function createDeviceDocumentDirectory(channel: DeviceChannel): DocumentDirectory {
   return {
     async path() {
-      return (await channel.call<{ path: string }>('documents', 'path')).path;
+      return (await channel.call(facility, 'path')).path;
     },
   };
 }
@@ -13,16 +14,16 @@ export function createDeviceDocumentDirectory(channel: DeviceChannel): DocumentD
 export function createDeviceFileSystem(channel: DeviceChannel): FileSystem {
   return {
     async writeBytes(path, bytes) {
-      await channel.call('documents', 'writeBytes', { path, length: bytes.length }, bytes);
+      await channel.call(facility, 'writeBytes', { path, length: bytes.length }, bytes);
     },
     async readBytes(path) {
-      return (await channel.callWithBytes('documents', 'readBytes', { path })).bytes ?? new Uint8Array(0);
+      return (await channel.callWithBytes(facility, 'readBytes', { path })).bytes ?? new Uint8Array(0);
     },
     async exists(path) {
-      return (await channel.call<{ exists: boolean }>('documents', 'exists', { path })).exists;
+      return (await channel.call(facility, 'exists', { path })).exists;
     },
     async size(path) {
-      return (await channel.call<{ size: number }>('documents', 'size', { path })).size;
+      return (await channel.call(facility, 'size', { path })).size;
     },
   };
 }

@@ -1,5 +1,6 @@
+import type { DeviceChannel } from '../../../device/protocol/channel_client';
+import { httpFacilityName as facility } from '../../../device/protocol/http_client';
 import type { HttpClient, HttpClientFactory, HttpResponse } from '../http_client';
-import type { DeviceChannel } from './device_channel';
 
 /** Each client is meant for one request; the device makes its own connection for it and closes it after. */
 export function createDeviceHttp(channel: DeviceChannel): HttpClientFactory {
@@ -9,7 +10,7 @@ export function createDeviceHttp(channel: DeviceChannel): HttpClientFactory {
       return {
         async get(url, options): Promise<HttpResponse> {
           if (closed) throw new Error('HTTP client closed');
-          const { result, bytes } = await channel.callWithBytes<Omit<HttpResponse, 'body'>>('http', 'get', {
+          const { result, bytes } = await channel.callWithBytes(facility, 'get', {
             url,
             headers: options.headers,
             maxRedirects: options.maxRedirects,

@@ -1,17 +1,22 @@
 // The platform of the simulated device: every facility reached over the channel to the host.
 import type { Platform } from '../index';
-import type { DeviceChannel } from './device_channel';
+import type { DeviceChannel } from '../../../device/protocol/channel_client';
 import { createDeviceAppLinks } from './app_links';
 import { createDeviceBiometrics } from './biometrics';
+import { createDeviceClock } from './clock';
+import { createDeviceDebugLog } from './debug_log';
+import { createDeviceDisplay } from './display';
 import { createDeviceDocumentDirectory, createDeviceFileSystem } from './documents';
 import { createDeviceFileChooser } from './file_chooser';
 import { createDeviceHttp } from './http_client';
 import { createDeviceLauncher } from './launcher';
+import { createDeviceOrientation } from './orientation';
+import { createDevicePackageInfo } from './package_info';
 import { createDevicePdfView } from './pdf_view';
 import { createDevicePreferences } from './preferences';
 import { createDeviceSecureStore } from './secure_store';
 import { createDeviceShareSheet } from './share_sheet';
-import { createDeviceClock, createDeviceDebugLog, createDeviceDisplay, createDeviceOrientation, createDevicePackageInfo } from './small';
+import { createDeviceSystemNavigation } from './system_navigation';
 import { createDeviceWebView } from './web_view';
 
 export function createDevicePlatform(channel: DeviceChannel): Platform {
@@ -34,5 +39,6 @@ export function createDevicePlatform(channel: DeviceChannel): Platform {
     debugLog: createDeviceDebugLog(channel),
     clock: createDeviceClock(),
     display: createDeviceDisplay(),
+    systemNavigation: createDeviceSystemNavigation(),
   };
 }

@@ -1,5 +1,6 @@
+import { DeviceError, type DeviceChannel } from '../../../device/protocol/channel_client';
+import { secureStoreFacilityName as facility } from '../../../device/protocol/secure_store';
 import { SecureStoreReplacedError, type SecureStore } from '../secure_store';
-import { DeviceError, type DeviceChannel } from './device_channel';
 
 /** The device's own replacement notice becomes `SecureStoreReplacedError`; anything else passes as it is. */
 function asStoreError(error: unknown): unknown {
@@ -11,20 +12,20 @@ export function createDeviceSecureStore(channel: DeviceChannel): SecureStore {
   return {
     async read(key, options) {
       try {
-        const { value } = await channel.call<{ value: string | null }>('secureStore', 'read', { key, options });
+        const { value } = await channel.call(facility, 'read', { key, options });
         return value ?? null;
       } catch (error) {
         throw asStoreError(error);
       }
     },
     async write(key, value, options) {
-      await channel.call('secureStore', 'write', { key, value, options });
+      await channel.call(facility, 'write', { key, value, options });
     },
     async writeAll(entries, options) {
-      await channel.call('secureStore', 'writeAll', { entries, options });
+      await channel.call(facility, 'writeAll', { entries, options });
     },
     async delete(key, options) {
-      await channel.call('secureStore', 'delete', { key, options });
+      await channel.call(facility, 'delete', { key, options });
     },
   };
 }

@@ -9,15 +9,12 @@ import type {
   WebViewController,
   WebViewFacility,
 } from '../web_view';
-import { webViewFacilityName as facility, type WebViewEvents, type WebViewRequests } from '../../../device/web_view_protocol';
-import type { DeviceChannel } from './device_channel';
+import type { DeviceChannel } from '../../../device/protocol/channel_client';
+import type { CallArgs } from '../../../device/protocol/facility_protocol';
+import { webViewFacilityName as facility, type WebViewEvents, type WebViewRequests } from '../../../device/protocol/web_view';
 import { attachWebViewDisplay } from './web_view_display';
 
 type Method = keyof WebViewRequests;
-
-function request<M extends Method>(channel: DeviceChannel, method: M, params: WebViewRequests[M]['params']): Promise<WebViewRequests[M]['result']> {
-  return channel.call<WebViewRequests[M]['result']>(facility, method, params);
-}
 
 const hasScheme = (url: string) => /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url);
 
@@ -28,12 +25,12 @@ class DeviceWebViewController implements WebViewController {
   private readonly channels = new Map<string, (message: string) => void>();
 
   constructor(private readonly channel: DeviceChannel) {
-    this.id = request(channel, 'create', {}).then((r) => r.id);
+    this.id = channel.call(facility, 'create').then((r) => r.id);
     // Events name their controller; those of others are not ours.
     const on = <E extends keyof WebViewEvents>(event: E, handler: (data: WebViewEvents[E], bytes?: Uint8Array) => void) =>
       channel.on(facility, event, (data, bytes) => {
         void this.id.then((id) => {
-          if ((data as { id: number }).id === id) handler(data as WebViewEvents[E], bytes);
+          if (data.id === id) handler(data, bytes);
         });
       });
     on('navigationRequest', (e) => void this.answerNavigation(e));
@@ -46,7 +43,8 @@ class DeviceWebViewController implements WebViewController {
 
   private async call<M extends Method>(method: M, params: Omit<WebViewRequests[M]['params'], 'id'>): Promise<WebViewRequests[M]['result']> {
     const id = await this.id;
-    return request(this.channel, method, { ...params, id } as WebViewRequests[M]['params']);
+    // The spread loses the link between `M` and its parameters that the signature keeps.
+    return this.channel.call(facility, method, ...([{ ...params, id }] as CallArgs<WebViewRequests[M]['params']>));
   }
 
   private async answerNavigation(e: WebViewEvents['navigationRequest']): Promise<void> {
@@ -125,10 +123,10 @@ class DeviceWebViewController implements WebViewController {
 class DeviceCookieStore implements CookieStore {
   constructor(private readonly channel: DeviceChannel) {}
   async clearCookies(): Promise<boolean> {
-    return (await request(this.channel, 'clearCookies', {})).hadCookies;
+    return (await this.channel.call(facility, 'clearCookies')).hadCookies;
   }
   async getCookies(url: string): Promise<Cookie[]> {
-    return (await request(this.channel, 'getCookies', { url })).cookies;
+    return (await this.channel.call(facility, 'getCookies', { url })).cookies;
   }
 }
 

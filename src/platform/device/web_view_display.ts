@@ -1,9 +1,8 @@
 // The display element of a device web view: a canvas inside the app's element that shows the
 // page's frames as the host streams them, and hands touches, wheel turns, keys and typed text
 // back to the page. The page is laid out at the element's size.
-import type { WebViewInput, WebViewRequests } from '../../../device/web_view_protocol';
-import { webViewFacilityName } from '../../../device/web_view_protocol';
-import type { DeviceChannel } from './device_channel';
+import type { DeviceChannel } from '../../../device/protocol/channel_client';
+import { webViewFacilityName, type WebViewInput, type WebViewRequests } from '../../../device/protocol/web_view';
 
 type Send = <M extends 'attach' | 'detach' | 'input'>(method: M, params: Omit<WebViewRequests[M]['params'], 'id'>) => Promise<unknown>;
 
@@ -59,7 +58,7 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
   };
   const offFrame = link.channel.on(webViewFacilityName, 'frame', (data, bytes) => {
     void link.id.then((id) => {
-      if ((data as { id: number }).id !== id || !bytes || detached) return;
+      if (data.id !== id || !bytes || detached) return;
       latest = bytes;
       void draw();
     });

@@ -2,15 +2,20 @@
 import { installPlatform, type Platform } from '../index';
 import { MemoryAppLinks } from './app_links';
 import { MemoryBiometrics } from './biometrics';
+import { MemoryClock } from './clock';
+import { MemoryDebugLog } from './debug_log';
+import { MemoryDisplay } from './display';
 import { MemoryDocumentDirectory, MemoryFileSystem } from './documents';
 import { MemoryFileChooser } from './file_chooser';
 import { MemoryHttp } from './http_client';
 import { MemoryLauncher } from './launcher';
+import { MemoryOrientation } from './orientation';
+import { MemoryPackageInfo } from './package_info';
 import { MemoryPdfView } from './pdf_view';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStore } from './secure_store';
 import { MemoryShareSheet } from './share_sheet';
-import { MemoryClock, MemoryDebugLog, MemoryDisplay, MemoryOrientation, MemoryPackageInfo } from './small';
+import { MemorySystemNavigation } from './system_navigation';
 import { MemoryWebViewFacility } from './web_view';
 
 export interface MemoryPlatform extends Platform {
@@ -31,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   debugLog: MemoryDebugLog;
   clock: MemoryClock;
   display: MemoryDisplay;
+  systemNavigation: MemorySystemNavigation;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -52,6 +58,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     debugLog: new MemoryDebugLog(),
     clock: new MemoryClock(),
     display: new MemoryDisplay(),
+    systemNavigation: new MemorySystemNavigation(),
   };
 }
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { systemBackMessage } from '../../platform/system_navigation';
+import { platform } from '../../platform/index';
+import type { MemoryPlatform } from '../../platform/memory';
 import { useNavigator, type NavigatorHandle, type Route } from './navigator';
 import { useOverlays, type Overlays } from './overlays';
 import { ScreenState, useScreenState } from './screen_state';
-import { BareFrame } from './testing/frame';
+import { BareFrame } from './test_support';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -104,7 +105,7 @@ describe('the page stack', () => {
 });
 
 const backGestures = [
-  ['the back button of the device screen', () => window.dispatchEvent(new MessageEvent('message', { data: systemBackMessage, source: window.parent }))],
+  ['the back button of the navigation bar', () => (platform() as MemoryPlatform).systemNavigation.pressBack()],
   ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
 ] as const;
 
@@ -140,20 +141,6 @@ describe.each(backGestures)('the system back gesture, from %s', (_source, back) 
       back();
     });
     expect(shownPages()).toEqual(['accueil']);
-  });
-});
-
-describe('what is not a back gesture', () => {
-  it.each([
-    ['a message from another window', () => window.dispatchEvent(new MessageEvent('message', { data: systemBackMessage, source: null }))],
-    ['another message from the device screen', () => window.dispatchEvent(new MessageEvent('message', { data: { type: 'other' }, source: window.parent }))],
-  ])('%s leaves the dialog open', (_case, notBack) => {
-    render(<BareFrame>{<Home />}</BareFrame>);
-    openDialog('ouverte');
-    act(() => {
-      notBack();
-    });
-    expect(screen.getByText('ouverte')).toBeDefined();
   });
 });
 

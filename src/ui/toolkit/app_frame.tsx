@@ -13,7 +13,7 @@ export function AppFrame({ title, locale, home }: { title: string; locale: strin
     document.title = title;
     document.documentElement.lang = locale;
   }, [title, locale]);
-  useEffect(() => listenForSystemBack(window, () => dialogs.closeTop() || pages.pop()), [dialogs, pages]);
+  useEffect(() => listenForSystemBack(() => dialogs.closeTop() || pages.pop()), [dialogs, pages]);
   return (
     <div className="app-frame" lang={locale}>
       <OverlayHost dialogs={dialogs}>

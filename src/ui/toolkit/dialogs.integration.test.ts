@@ -8,14 +8,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumExecutable } from '../../../device/host/chromium';
-import { systemBackMessage } from '../../platform/system_navigation';
 // For the type of the page's `window.toolkit`.
-import type {} from './testing/dialog_page';
+import type {} from './fixtures/dialog_page';
 
 const root = new URL('../../../', import.meta.url).pathname;
 const pageHtml = `<!doctype html>
 <html lang="fr"><body style="margin:0"><div id="root" style="position:absolute;inset:0"></div>
-<script type="module" src="/src/ui/toolkit/testing/dialog_page.tsx"></script></body></html>`;
+<script type="module" src="/src/ui/toolkit/fixtures/dialog_page.tsx"></script></body></html>`;
 
 function servePage(): Plugin {
   return {
@@ -91,13 +90,7 @@ describe('a dialog in a real browser', () => {
 
   it.each([
     ['Escape', () => page.keyboard.press('Escape')],
-    [
-      'the back message of the device screen',
-      () =>
-        page.evaluate((message) => {
-          window.postMessage(message, '*');
-        }, systemBackMessage),
-    ],
+    ['the back button of the navigation bar', () => page.evaluate(() => window.toolkit?.pressBack())],
   ])('closes, on the back gesture from %s, the top dialog, else the top page, else nothing', async (_source, back) => {
     await openPage('P');
     await openDialog('A');

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../foundation/listenable';
 import { provide, provisionKey } from '../../foundation/provision';
 import { useRead, useWatch } from './provision';
 import { ScreenState, useScreenState } from './screen_state';
-import { BareFrame } from './testing/frame';
+import { BareFrame } from './test_support';
 
 class Counter extends ChangeNotifier {
   count = 0;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../foundation/listenable';
 import { ScreenState, useScreenState } from './screen_state';
-import { BareFrame } from './testing/frame';
+import { BareFrame } from './test_support';
 
 class Ticker extends ChangeNotifier {
   ticks = 0;

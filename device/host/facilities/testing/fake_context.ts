@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ClientRole } from '../../../protocol';
+import type { ClientRole } from '../../../protocol/channel';
 import type { CallContext, DeviceSettings, HostContext, HostFacility } from '../../facility';
 
 export interface EmittedEvent {
@@ -88,10 +88,6 @@ export async function makeDeviceDir(): Promise<{ dir: string; remove(): Promise<
 
 export const asApp: CallContext = { role: 'app' };
 export const asScreen: CallContext = { role: 'screen' };
-
-export function withBytes(bytes: Uint8Array, role: ClientRole = 'app'): CallContext {
-  return { role, bytes };
-}
 
 /** Calls a facility as the app would and gives its result. */
 export async function callResult<T>(facility: HostFacility, method: string, params?: unknown, context: CallContext = asApp): Promise<T> {

@@ -1,32 +1,30 @@
 // A channel that hands the app's calls straight to host facilities, as the real channel does
 // over its socket: parameters and results go through JSON, errors come back as `DeviceError`s.
-import type { ClientRole } from '../../../protocol';
-import { DeviceError, type CallResult, type DeviceChannel } from '../../../../src/platform/device/device_channel';
+import type { ClientRole } from '../../../protocol/channel';
+import { DeviceError, typedChannel, type DeviceChannel } from '../../../protocol/channel_client';
 import type { HostFacility } from '../../facility';
 import type { FakeHostContext } from './fake_context';
 
-const viaJson = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
+const viaJson = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
 
 export function loopbackChannel(context: FakeHostContext, facilities: HostFacility[], role: ClientRole = 'app'): DeviceChannel {
   const byName = new Map(facilities.map((f) => [f.name, f]));
-  const callWithBytes = async <T>(facility: string, method: string, params?: unknown, bytes?: Uint8Array): Promise<CallResult<T>> => {
-    const target = byName.get(facility);
-    if (!target) throw new DeviceError(`No facility ${facility}`);
-    try {
-      const reply = await target.handle(method, viaJson(params), { role, bytes: bytes && new Uint8Array(bytes) });
-      return { result: viaJson(reply.result) as T, bytes: reply.bytes && new Uint8Array(reply.bytes) };
-    } catch (error) {
-      const e = error as Error & { code?: unknown };
-      throw new DeviceError(e.message, typeof e.code === 'string' ? e.code : undefined, e.name);
-    }
-  };
-  return {
-    callWithBytes,
-    call: async <T>(facility: string, method: string, params?: unknown, bytes?: Uint8Array) => (await callWithBytes<T>(facility, method, params, bytes)).result,
+  return typedChannel({
+    async callWithBytes(facility, method, params, bytes) {
+      const target = byName.get(facility);
+      if (!target) throw new DeviceError(`No facility ${facility}`);
+      try {
+        const reply = await target.handle(method, viaJson(params ?? {}), { role, bytes: bytes && new Uint8Array(bytes) });
+        return { result: viaJson(reply.result ?? null), bytes: reply.bytes && new Uint8Array(reply.bytes) };
+      } catch (error) {
+        const e = error as Error & { code?: unknown };
+        throw new DeviceError(e.message, typeof e.code === 'string' ? e.code : undefined, e.name);
+      }
+    },
     on(facility, event, handler) {
       return context.onEmit((emitted) => {
         if (emitted.facility === facility && emitted.event === event && emitted.role === role) handler(viaJson(emitted.data), emitted.bytes);
       });
     },
-  };
+  });
 }

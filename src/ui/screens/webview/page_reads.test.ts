@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductionConfig } from '../../../config/env/production';
 import { platform } from '../../../platform';
-import type { MemoryDebugLog } from '../../../platform/memory/small';
+import type { MemoryDebugLog } from '../../../platform/memory/debug_log';
 import { MemoryWebViewController } from '../../../platform/memory/web_view';
 import { AuthStateProvider } from '../../../providers/auth_state_provider';
 import { AuthService } from '../../../services/auth_service';

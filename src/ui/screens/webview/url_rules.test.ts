@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProductionConfig } from '../../../config/env/production';
 import { platform } from '../../../platform';
-import type { MemoryDebugLog } from '../../../platform/memory/small';
+import type { MemoryDebugLog } from '../../../platform/memory/debug_log';
 import {
   containRootPage,
   isAuthenticatePage,

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { AnswerWithBytes, defineFacility, dispatchTo } from './facility';
+import { stringParam } from './facilities/params';
+
+const asApp = { role: 'app' } as const;
+
+const documents = defineFacility('documents', {
+  path: async () => ({ path: '/documents' }),
+  writeBytes: async (_params, context) => {
+    if (!context.bytes) throw new Error('no bytes');
+    return null;
+  },
+  readBytes: async (params) => new AnswerWithBytes(null, new TextEncoder().encode(stringParam(params, 'path'))),
+  exists: async (params) => ({ exists: params.path === '/documents/a.pdf' }),
+  size: async () => ({ size: 3 }),
+});
+
+describe('a facility’s method table', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'nothing'])('answers "%s", which it does not define, as an unknown method', async (method) => {
+    await expect(documents.handle(method, {}, asApp)).rejects.toMatchObject({ code: 'unknownMethod' });
+  });
+
+  it.each([
+    ['a list', ['/x']],
+    ['text', '/x'],
+    ['a number', 3],
+  ])('refuses parameters that are %s', async (_what, params) => {
+    await expect(documents.handle('exists', params, asApp)).rejects.toMatchObject({ code: 'badRequest' });
+  });
+
+  it('takes absent parameters as none, and sends bytes only for answers that carry them', async () => {
+    expect(await documents.handle('path', undefined, asApp)).toEqual({ result: { path: '/documents' } });
+    const reply = await documents.handle('readBytes', { path: 'abc' }, asApp);
+    expect(reply.result).toBeNull();
+    expect(new TextDecoder().decode(reply.bytes)).toBe('abc');
+  });
+});
+
+// What the compiler refuses: these lines are checked by `npm run typecheck`.
+export const refusedTables = [
+  // @ts-expect-error a table without one of the protocol's requests
+  dispatchTo('preferences', { load: async () => ({ values: {} }) }),
+  dispatchTo('preferences', {
+    load: async () => ({ values: {} }),
+    // @ts-expect-error a result of the wrong shape
+    setBool: async () => ({ saved: true }),
+  }),
+  dispatchTo('preferences', {
+    load: async () => ({ values: {} }),
+    setBool: async () => null,
+    // @ts-expect-error a request the protocol does not have
+    clear: async () => null,
+  }),
+  dispatchTo('http', {
+    // @ts-expect-error an answer with bytes given without them
+    get: async () => ({ status: 200, reasonPhrase: 'OK', url: 'https://x.test/' }),
+  }),
+  dispatchTo('launcher', {
+    // @ts-expect-error a parameter the request does not have
+    launchUrl: async (params) => ({ launched: params.address === 'tel:0102030405' }),
+  }),
+];

@@ -1,0 +1,42 @@
+// How the device screen opens the app: the channel's address, its secret and the frame's insets
+// in the fragment of the app page's address (a fragment is never sent to a server nor in a Referer).
+
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface LaunchParams {
+  channelUrl: string | null;
+  secret: string | null;
+  insets: EdgeInsets;
+}
+
+/** The status bar of the device screen's frame. */
+export const defaultInsets: EdgeInsets = { top: 24, right: 0, bottom: 0, left: 0 };
+
+export function readLaunchParams(href: string): LaunchParams {
+  const hash = new URL(href).hash.replace(/^#/, '');
+  const params = new URLSearchParams(hash);
+  return {
+    channelUrl: params.get('channel'),
+    secret: params.get('secret'),
+    insets: parseInsets(params.get('insets')) ?? defaultInsets,
+  };
+}
+
+/** The fragment the device screen puts on the app page's address. */
+export function launchFragment(params: { channelUrl: string; secret: string; insets: EdgeInsets }): string {
+  const { top, right, bottom, left } = params.insets;
+  return '#' + new URLSearchParams({ channel: params.channelUrl, secret: params.secret, insets: `${top},${right},${bottom},${left}` }).toString();
+}
+
+function parseInsets(text: string | null): EdgeInsets | null {
+  if (!text) return null;
+  const values = text.split(',').map(Number);
+  if (values.length !== 4 || values.some((v) => !Number.isFinite(v) || v < 0)) return null;
+  const [top, right, bottom, left] = values;
+  return { top, right, bottom, left };
+}

@@ -1,0 +1,36 @@
+// The system share sheet: the app shares files, the device screen shows the sheet.
+
+export const shareSheetFacilityName = 'shareSheet';
+/** The system UI request that draws the sheet. */
+export const shareSheetKind = 'shareSheet';
+
+export interface SharedFile {
+  path: string;
+  mimeType: string;
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
+
+/** What the system UI shows; `data` is each file's content in base64. */
+export interface ShareSheetData {
+  files: { name: string; mimeType: string; size: number; data: string }[];
+}
+
+/** What the system UI answers when it closes. */
+export interface ShareSheetAnswer {
+  saved: number;
+}
+
+export interface ShareSheetProtocol {
+  requests: {
+    /** Completes when the sheet closes. */
+    shareFiles: { params: { files: SharedFile[]; origin: Rect }; result: { status: ShareStatus } };
+  };
+}
