@@ -89,11 +89,12 @@ const policies = [
     from: { file: { categories: ['app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', 'app-platform-device', 'app-platform-memory', 'app-foundation', 'app-config', 'app-entry'] } },
     allow: modules(...appPackages),
   },
-  // A unit test of the app may reach every layer of the app and the doubles, not the device.
+  // A unit test of the app may reach every layer of the app and the doubles, not the device;
+  // the configuration's tests read the build settings as the build does.
   {
     from: { file: { categories: 'app-test' } },
     allow: [
-      files('app-test', 'app-entry', 'app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', 'app-platform-device', 'app-platform-memory', 'device-protocol', ...appBase),
+      files('app-test', 'app-entry', 'app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', 'app-platform-device', 'app-platform-memory', 'device-protocol', 'build', ...appBase),
       modules(...appPackages, 'vitest', '@testing-library/*', 'jsdom'),
     ],
   },
@@ -169,6 +170,12 @@ export default defineConfig([
       // An unused name that starts with "_" says it is unused on purpose (a parameter of an interface).
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    // In a test, a value that is unexpectedly absent throws at its `!` and fails the test, which
+    // is what a check written out would do, with a less readable test around it.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', '**/testing/**', '**/test_support.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],

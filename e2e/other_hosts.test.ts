@@ -2,7 +2,7 @@
 // a typed sign-in reaches the dashboard, and nothing is asked of the default hosts on the way.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildSettingDefaults } from '../build_settings';
-import { startE2E, type E2E } from './support/harness';
+import { demoOf, startE2E, stopE2E, type E2E } from './support/harness';
 import { demoAccount, logMark, logSince, noBiometrics, overlays, readSecure, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
 
 const hosts = {
@@ -28,12 +28,12 @@ beforeAll(async () => {
   e2e = await startE2E({ env: noBiometrics, buildEnv: hosts });
 }, 180_000);
 afterAll(async () => {
-  await e2e?.stop();
+  await stopE2E(e2e);
 });
 
 it('signs a member in by typing, on the hosts the app was built for', async () => {
-  expect(e2e.demo!.hosts.portal).toBe(hosts.VALMORAN_PORTAL_HOST);
-  expect(e2e.demo!.hosts.identity).toBe(hosts.VALMORAN_IDENTITY_HOST);
+  expect(demoOf(e2e).hosts.portal).toBe(hosts.VALMORAN_PORTAL_HOST);
+  expect(demoOf(e2e).hosts.identity).toBe(hosts.VALMORAN_IDENTITY_HOST);
 
   await waitForLogin(e2e, 0);
   expect(e2e.device.logLines()).toContain(`Connecting to: ${portal}`);
@@ -50,8 +50,8 @@ it('signs a member in by typing, on the hosts the app was built for', async () =
   await expect.poll(() => readSecure(e2e, 'credentials_password')).toBe(password);
 
   // The credentials went into the identity server's form of these hosts: its answer came back there.
-  expect(e2e.demo!.requests(hosts.VALMORAN_IDENTITY_HOST).some((r) => r.method === 'POST')).toBe(true);
-  expect(e2e.demo!.userAgents(hosts.VALMORAN_PORTAL_HOST).at(-1)).toMatch(/ ValmoranApp \d+\.\d+\.\d+$/);
+  expect(demoOf(e2e).requests(hosts.VALMORAN_IDENTITY_HOST).some((r) => r.method === 'POST')).toBe(true);
+  expect(demoOf(e2e).userAgents(hosts.VALMORAN_PORTAL_HOST).at(-1)).toMatch(/ ValmoranApp \d+\.\d+\.\d+$/);
 
   const log = e2e.device.logLines().join('\n');
   for (const host of defaultHosts) expect(log).not.toContain(host);

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProductionConfig } from '../src/config/env/production';
 import type { OpenChannel } from '../device/protocol/channel_client';
+import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { createDeviceWebView } from '../src/platform/device/web_view';
 import type { WebViewController } from '../src/platform/web_view';
 import {
@@ -27,7 +28,11 @@ let controller: WebViewController;
 const finished: string[] = [];
 const newWindows: string[] = [];
 
+/** The app's side runs here, in the test: its debug log is an in-memory one. */
+let appSide: MemoryPlatform;
+
 beforeAll(async () => {
+  appSide = installMemoryPlatform();
   e2e = await startE2E({ env: noBiometrics });
   // The app clears the shared cookie store when it starts: wait until it has.
   await waitForLogAfter(e2e, 0, `Connecting to: ${portal}`);
@@ -151,7 +156,8 @@ describe('signed in to the portal', () => {
 
   it('puts no credentials into a page that is not the identity server', async () => {
     await controller.runJavaScript("document.body.insertAdjacentHTML('beforeend', '<input id=\"username\"><input id=\"password\">')");
-    await injectCredentials(controller, config, 'intrus@autre.test', 'secret');
+    expect(await injectCredentials(controller, config, 'intrus@autre.test', 'secret')).toBe('notIdentityPage');
     expect(await evaluate<string[]>("[document.getElementById('username').value, document.getElementById('password').value]")).toEqual(['', '']);
+    expect(appSide.debugLog.lines).toContain("Credentials not injected: the page shown is not the identity server's");
   });
 });

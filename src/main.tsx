@@ -114,14 +114,28 @@ function SessionOverlayLayer({ launchScreenDone }: { launchScreenDone: boolean }
   }
 }
 
+/**
+ * The web view's layer: out of reach of the keyboard and of screen readers while a session
+ * overlay or the launch screen covers it.
+ */
+function WebViewLayer({ launchScreenShown, children }: { launchScreenShown: boolean; children: ReactNode }) {
+  const session = useWatch(authStateProviderKey);
+  const covered = launchScreenShown || sessionOverlayFor(session.authState, session.deepLinkSkipAuth) !== 'none';
+  return (
+    <div className="stack web-view-layer" inert={covered}>
+      {children}
+    </div>
+  );
+}
+
 function RootLayers(props: MyAppProps) {
   const state = useScreenState(() => new _MyAppState(), props);
   return (
     <div className="stack root-stack">
-      <div className="stack">
+      <WebViewLayer launchScreenShown={state._showLaunchScreen}>
         <WebViewScreen config={state.widget.config} />
-      </div>
-      <div className="stack session-overlay" style={{ pointerEvents: 'none' }}>
+      </WebViewLayer>
+      <div className="stack session-overlay" style={{ pointerEvents: 'none' }} inert={state._showLaunchScreen}>
         <SessionOverlayLayer launchScreenDone={state._launchScreenDone} />
       </div>
       {state._showLaunchScreen && (

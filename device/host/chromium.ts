@@ -1,6 +1,6 @@
 // Finds Debian's Chromium (installing it when that is allowed) and starts it headless with a
 // profile of its own inside the device folder.
-import { accessSync, chmodSync, constants, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -130,6 +130,27 @@ function writeDesktopStubs(bin: string): void {
   }
 }
 
+/**
+ * A phone's web view has no PDF viewer: the profile turns the browser's own off, so a PDF that
+ * got past the web view's checks would be a download, never drawn in the page. The rest of the
+ * profile's preferences are kept as the browser left them.
+ */
+export function disablePdfViewer(profileDir: string): void {
+  const dir = join(profileDir, 'Default');
+  const path = join(dir, 'Preferences');
+  mkdirSync(dir, { recursive: true });
+  let prefs: Record<string, unknown> = {};
+  try {
+    const read: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (read && typeof read === 'object' && !Array.isArray(read)) prefs = read as Record<string, unknown>;
+  } catch {
+    // none yet, or unreadable: the browser makes the rest again
+  }
+  const plugins = prefs.plugins && typeof prefs.plugins === 'object' ? (prefs.plugins as Record<string, unknown>) : {};
+  prefs.plugins = { ...plugins, always_open_pdf_externally: true };
+  writeFileSync(path, JSON.stringify(prefs));
+}
+
 export async function launchChromium(options: {
   executablePath: string;
   deviceDir: string;
@@ -139,6 +160,7 @@ export async function launchChromium(options: {
   const folders = chromiumFolders(options.deviceDir);
   for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
   writeDesktopStubs(folders.bin);
+  disablePdfViewer(folders.profile);
   return chromium.launchPersistentContext(folders.profile, {
     executablePath: options.executablePath,
     headless: true,

@@ -19,7 +19,7 @@ import { chromiumExecutable, chromiumFolders, launchChromium } from './chromium'
 import { deviceDirFrom, parseHostMap, projectRoot } from './settings';
 import { SystemUiBridge } from './system_ui';
 import { prepareTrustStore } from './trust_store';
-import { WebViewHostFacility } from './web_view/web_view_facility';
+import { loadTimeoutFrom, WebViewHostFacility } from './web_view/web_view_facility';
 import { systemUserAgent } from './web_view/system_user_agent';
 
 export interface StartDeviceOptions {
@@ -121,7 +121,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       log,
     };
     const own: HostFacility[] = [
-      await WebViewHostFacility.create(browser, log),
+      await WebViewHostFacility.create(browser, log, { loadTimeoutMs: loadTimeoutFrom(env) }),
       systemUi,
       debugLog,
       new LauncherFacility(systemUi, log),

@@ -36,6 +36,32 @@ export interface Cookie {
   expires: number | null;
 }
 
+/** Why the engine could not get a page: the kinds a phone's web view tells apart. */
+export type WebResourceErrorType = 'timeout' | 'connect' | 'hostLookup' | 'failedSslHandshake' | 'unknown';
+
+/** A page or resource the engine could not get at all (no answer, or no answer in time). */
+export interface WebResourceError {
+  url: string;
+  errorType: WebResourceErrorType;
+  /** The engine's own words, for the log. */
+  description: string;
+  isForMainFrame: boolean;
+}
+
+/** A page or resource that came back with an HTTP error status (400 and above). */
+export interface HttpResponseError {
+  url: string;
+  statusCode: number;
+  isForMainFrame: boolean;
+}
+
+/** A response the web view does not draw (a PDF document). */
+export interface UnsupportedContent {
+  url: string;
+  mimeType: string;
+  isForMainFrame: boolean;
+}
+
 export interface TouchPoint {
   id: number;
   x: number;
@@ -85,6 +111,13 @@ export interface WebViewProtocol {
     urlChange: { id: number; url: string | null };
     channelMessage: { id: number; name: string; message: string };
     fileSelection: { id: number; requestId: number; request: FileSelectionRequest };
+    /** A page or resource the engine could not get, or gave up on (`timeout`). */
+    webResourceError: { id: number } & WebResourceError;
+    httpError: { id: number } & HttpResponseError;
+    /** A response the web view does not show (a PDF): the page stays as it was. */
+    unsupportedContent: { id: number } & UnsupportedContent;
+    /** The renderer of the page has gone: the web view is dead, and only `dispose` is still answered. */
+    renderProcessGone: { id: number; didCrash: boolean };
     /** A JPEG frame of the page in the event's bytes. */
     frame: { id: number; width: number; height: number };
   };

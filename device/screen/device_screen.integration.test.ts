@@ -77,9 +77,11 @@ describe('the device screen', () => {
   });
 
   it('forwards taps, keys and wheel turns on the streamed page to the web view', async () => {
-    // The session overlays of the app cover the web view; they are set aside for this test.
+    // The session overlays of the app cover the web view, which is out of reach under them;
+    // they are set aside for this test.
     await expect.poll(() => app.locator('.launch-layer').count(), { timeout: 10_000 }).toBe(0);
     await app.locator('.session-overlay').evaluate((el) => ((el as HTMLElement).style.display = 'none'));
+    await app.locator('.web-view-layer').evaluate((el) => ((el as HTMLElement).inert = false));
     const tap = async (selector: string) => {
       const box = (await engine().locator(selector).boundingBox())!;
       await canvas().click({ position: { x: box.x + box.width / 2, y: box.y + box.height / 2 } });
@@ -98,6 +100,7 @@ describe('the device screen', () => {
     await expect.poll(() => engine().evaluate(() => window.scrollY)).toBeGreaterThan(0);
     await expect.poll(async () => Number(await canvas().getAttribute('data-frames'))).toBeGreaterThan(frames);
     await app.locator('.session-overlay').evaluate((el) => ((el as HTMLElement).style.display = ''));
+    await app.locator('.web-view-layer').evaluate((el) => ((el as HTMLElement).inert = true));
   });
 
   it('draws the device’s own dialogs above the app and sends back their answer', async () => {

@@ -22,7 +22,9 @@
  *
  * Options: demo (true), initialLink (the app link that starts the app), env (settings for the
  * device's facilities), buildEnv (build settings of the app; the demo serves the same hosts),
- * deviceDir (kept; a temporary one is made and removed otherwise).
+ * deviceDir (kept; a temporary one is made and removed otherwise), routeHosts (where the device
+ * reaches each host: given the demo's host map and data folder, the test may put a server of
+ * its own in front of a host, see fault_proxy.ts).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -41,6 +43,7 @@ export interface E2EOptions {
   env?: Record<string, string | undefined>;
   buildEnv?: Record<string, string>;
   deviceDir?: string;
+  routeHosts?: (demoHostMap: Map<string, string>, demoDataDir: string) => Promise<Map<string, string>>;
 }
 
 export interface E2E {
@@ -66,9 +69,11 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     const pagesDir = await builtPages(options.buildEnv);
     // The demo stands in for the servers the app was built for, so it takes the same host settings.
     const demoEnv = { ...process.env, ...options.buildEnv };
-    const demo = options.demo === false ? null : await startDemo({ dataDir: join(scratch, 'demo'), env: demoEnv, log: () => {} });
+    const demoDataDir = join(scratch, 'demo');
+    const demo = options.demo === false ? null : await startDemo({ dataDir: demoDataDir, env: demoEnv, log: () => {} });
     if (demo) stops.push(() => demo.stop());
-    const hostMap = demo?.hostMap ?? new Map<string, string>();
+    const demoHostMap = demo?.hostMap ?? new Map<string, string>();
+    const hostMap = options.routeHosts ? await options.routeHosts(new Map(demoHostMap), demoDataDir) : demoHostMap;
     const device = await startDevice({
       deviceDir,
       hostMap,
@@ -80,7 +85,8 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     stops.push(() => device.stop());
     const browser: Browser = await chromium.launch({ executablePath: chromiumExecutable(process.env, () => {}), chromiumSandbox: process.getuid?.() !== 0 });
     stops.push(() => browser.close());
-    const screen = await browser.newPage({ viewport: { width: 840, height: 880 } });
+    // A context of its own, not the page's implicit one: the accessibility audit opens a page beside it.
+    const screen = await (await browser.newContext({ viewport: { width: 840, height: 880 } })).newPage();
     await screen.goto(device.screenUrl);
     const app = screen.frameLocator('iframe.phone-app');
 

@@ -1,7 +1,27 @@
 // The embedded browser the portal runs in, and its cookie store.
-import type { Cookie, FileSelectionRequest, JavaScriptMode, NavigationDecision, ScriptResult } from '../../device/protocol/web_view';
+import type {
+  Cookie,
+  FileSelectionRequest,
+  HttpResponseError,
+  JavaScriptMode,
+  NavigationDecision,
+  ScriptResult,
+  UnsupportedContent,
+  WebResourceError,
+  WebResourceErrorType,
+} from '../../device/protocol/web_view';
 
-export type { Cookie, FileSelectionRequest, JavaScriptMode, NavigationDecision, ScriptResult };
+export type {
+  Cookie,
+  FileSelectionRequest,
+  HttpResponseError,
+  JavaScriptMode,
+  NavigationDecision,
+  ScriptResult,
+  UnsupportedContent,
+  WebResourceError,
+  WebResourceErrorType,
+};
 
 export interface NavigationRequest {
   url: string;
@@ -14,6 +34,21 @@ export interface NavigationDelegate {
   onPageFinished?: (url: string) => void;
   /** `url` is null when the engine reports no address. */
   onUrlChange?: (url: string | null) => void;
+  /**
+   * For a page that fails to load this comes between its page started and page finished,
+   * which then stand for the engine's error page; a page that is given up for taking too
+   * long reports only this, and the page shown before stays.
+   */
+  onWebResourceError?: (error: WebResourceError) => void;
+  /** Reported after page started of the page that answered with the error status. */
+  onHttpError?: (error: HttpResponseError) => void;
+  /** A response the web view does not show (a PDF document): the page shown stays as it was. */
+  onUnsupportedContent?: (content: UnsupportedContent) => void;
+  /**
+   * The engine process that drew the page has gone (it crashed or was killed). The controller
+   * is dead from then on: every later call fails, and the app must make a new one.
+   */
+  onRenderProcessGone?: (detail: { didCrash: boolean }) => void;
 }
 
 /** Answers a file request with "file:" URIs; an empty list cancels it. */
@@ -40,6 +75,8 @@ export interface WebViewController {
   setOnShowFileSelector(handler: FileSelectionHandler): Promise<void>;
   /** Shows the page inside `element` until the returned function is called. */
   attach(element: HTMLElement): () => void;
+  /** Releases the web view for good; needed after its renderer has gone. */
+  dispose(): Promise<void>;
 }
 
 export interface CookieStore {

@@ -34,9 +34,10 @@ const isoPattern =
  * null when the text is not such a date-time (or names a day or time that does not exist).
  */
 export function parseLocalDateTime(text: string): number | null {
-  // Groups that did not take part in the match are undefined.
-  const m: (string | undefined)[] | null = isoPattern.exec(text);
-  if (!m) return null;
+  const match = isoPattern.exec(text);
+  if (!match) return null;
+  // Groups that did not take part in the match are undefined, whatever the array type says.
+  const m: readonly (string | undefined)[] = match;
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);

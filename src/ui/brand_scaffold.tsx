@@ -1,6 +1,7 @@
 // The screens drawn on the brand gradient: the white logo and "Espace adhérent" on top.
 import type { ReactNode } from 'react';
 import { AssetImage, useMediaQuery } from './toolkit';
+import { sp } from './text_size';
 import { UiTools } from './ui_tools';
 
 export function BrandHeader() {
@@ -11,7 +12,8 @@ export function BrandHeader() {
         <AssetImage asset="assets/images/logo_login_white.png" height={50} alt="Mutuelle Valmoran" />
       </div>
       <div style={{ height: 16, flex: 'none' }} />
-      <h1 style={{ margin: 0, flex: 'none', textAlign: 'center', color: '#fff', fontSize: 20, fontWeight: 700 }}>Espace adhérent</h1>
+      {/* White on the light top of the gradient reads at about 2:1; the headings' dark grey passes. */}
+      <h1 style={{ margin: 0, flex: 'none', textAlign: 'center', color: UiTools.grey900, fontSize: sp(20), fontWeight: 700 }}>Espace adhérent</h1>
       <div style={{ height: 32, flex: 'none' }} />
     </>
   );

@@ -88,7 +88,7 @@ describe('biometric prompt', () => {
   });
 
   it.each([
-    ['in the panel', async (d: ReturnType<typeof device>) => void (await d.screen.call('biometrics', 'panel.cancel'))],
+    ['in the panel', async (d: ReturnType<typeof device>) => { await d.screen.call('biometrics', 'panel.cancel'); }],
     ['on the prompt', async (d: ReturnType<typeof device>) => (await d.context.nextUi('biometricPrompt')).respond({ action: 'cancel' })],
   ])('answers false when cancelled %s', async (_where, cancel) => {
     const d = device();

@@ -50,7 +50,7 @@ export function biometricError(code: BiometricErrorCode, message: string): Facil
 
 function parseMessages(value: unknown): AuthenticationMessages {
   const record = asRecord(value);
-  const keys: Array<keyof AuthenticationMessages> = ['signInTitle', 'biometricHint', 'biometricNotRecognized', 'cancelButton'];
+  const keys: (keyof AuthenticationMessages)[] = ['signInTitle', 'biometricHint', 'biometricNotRecognized', 'cancelButton'];
   for (const key of keys) if (typeof record[key] !== 'string') throw badRequest(`messages.${key} must be text`);
   return record as unknown as AuthenticationMessages;
 }
@@ -212,9 +212,9 @@ export class BiometricsFacility implements HostFacility {
         (answer) => {
           if (answer?.action === 'cancel' && this.prompt === prompt) this.finish(prompt, false);
         },
-        (error: Error) => {
+        (error: unknown) => {
           if (this.prompt !== prompt) return;
-          this.context.log(`biometrics: the prompt cannot be shown: ${error.message}`);
+          this.context.log(`biometrics: the prompt cannot be shown: ${error instanceof Error ? error.message : String(error)}`);
           this.finish(prompt, biometricError('noActivity', 'The prompt cannot be shown'));
         },
       );
@@ -247,7 +247,7 @@ export class BiometricsFacility implements HostFacility {
     if (this.expiryTimer) clearTimeout(this.expiryTimer);
     if (until === null) return;
     this.expiryTimer = setTimeout(() => this.changed(), Math.max(0, until - this.now()) + 10);
-    this.expiryTimer.unref?.();
+    this.expiryTimer.unref();
   }
 
   async dispose(): Promise<void> {

@@ -38,7 +38,7 @@ let server: http.Server;
 function nextSystemUi(kind: string): Promise<{ data: unknown; respond(result: unknown): Promise<unknown> }> {
   return new Promise((resolve) => {
     const stop = screen.on('systemUi', 'request', (event) => {
-      const request = event as { requestId: number; kind: string; data: unknown };
+      const request = event;
       if (request.kind !== kind) return;
       stop();
       resolve({ data: request.data, respond: (result) => screen.call('systemUi', 'respond', { requestId: request.requestId, result }) });
@@ -123,7 +123,7 @@ describe('device facilities through the host', () => {
     expect((second as BiometricError).code).toBe('authInProgress');
 
     const states: BiometricState[] = [];
-    const stop = screen.on('biometrics', 'state', (state) => states.push(state as BiometricState));
+    const stop = screen.on('biometrics', 'state', (state) => states.push(state));
     await screen.call('biometrics', 'panel.touch', { matching: false });
     await screen.call('biometrics', 'panel.touch', { matching: true });
     expect(await result).toBe(true);

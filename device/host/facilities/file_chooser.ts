@@ -54,7 +54,7 @@ function parseAnswer(answer: unknown): FileChooserAnswer {
   if (typeof answer !== 'object' || answer === null) return { action: 'cancel' };
   const record = answer as Record<string, unknown>;
   if (record.action === 'pick' && Array.isArray(record.names) && record.names.every((n) => typeof n === 'string')) {
-    return { action: 'pick', names: record.names as string[] };
+    return { action: 'pick', names: record.names };
   }
   if (record.action === 'import' && typeof record.name === 'string' && typeof record.data === 'string') {
     return { action: 'import', name: record.name, data: record.data };
@@ -87,7 +87,7 @@ class FileChooserFacility implements HostFacility {
     return this.ready;
   }
 
-  private async listing(extensions: string[] | null): Promise<Array<{ name: string; size: number }>> {
+  private async listing(extensions: string[] | null): Promise<{ name: string; size: number }[]> {
     const entries = await readdir(this.folders.storage, { withFileTypes: true });
     const files = entries
       .filter((e) => e.isFile() && !e.name.startsWith('.'))

@@ -9,7 +9,7 @@ import { asRecord, badRequest, FacilityError } from './params';
 /** The sheet carries the files themselves, within one channel message. */
 export const maxSharedBytes = 40 * 1024 * 1024;
 
-function parseFiles(params: { readonly files?: unknown }): Array<{ path: string; mimeType: string }> {
+function parseFiles(params: { readonly files?: unknown }): { path: string; mimeType: string }[] {
   const files = params.files;
   if (!Array.isArray(files) || files.length === 0) throw badRequest('Nothing to share');
   return files.map((file) => {
@@ -31,7 +31,7 @@ class ShareSheetFacility implements HostFacility {
     shareFiles: async (params) => ({ status: await this.share(parseFiles(params)) }),
   });
 
-  private async share(files: Array<{ path: string; mimeType: string }>): Promise<ShareStatus> {
+  private async share(files: { path: string; mimeType: string }[]): Promise<ShareStatus> {
     let total = 0;
     const shown: ShareSheetData['files'] = [];
     for (const file of files) {

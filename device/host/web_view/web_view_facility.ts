@@ -7,6 +7,20 @@ import { asRecord, badRequest } from '../facilities/params';
 import { WebViewPage } from './web_view_page';
 import { engineVersion, systemUserAgent } from './system_user_agent';
 
+/** How long a page may take to load when the device settings say nothing. */
+export const defaultLoadTimeoutMs = 30_000;
+
+/** `VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS`: a whole number of milliseconds, else the default. */
+export function loadTimeoutFrom(env: Record<string, string | undefined>): number {
+  const text = env.VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS?.trim();
+  const value = text ? Number(text) : NaN;
+  return Number.isInteger(value) && value > 0 ? value : defaultLoadTimeoutMs;
+}
+
+export interface WebViewFacilityOptions {
+  loadTimeoutMs?: number;
+}
+
 export class WebViewHostFacility implements HostFacility {
   readonly name = webViewFacilityName;
   private readonly views = new Map<number, { view: WebViewPage; owner: ClientConnection }>();
@@ -19,20 +33,21 @@ export class WebViewHostFacility implements HostFacility {
     private readonly context: BrowserContext,
     version: string,
     private readonly log: (line: string) => void,
+    private readonly loadTimeoutMs: number,
   ) {
     this.engineVersion = version;
     this.systemUserAgent = systemUserAgent(version);
     this.spare = context.pages()[0] ?? null;
   }
 
-  static async create(context: BrowserContext, log: (line: string) => void): Promise<WebViewHostFacility> {
+  static async create(context: BrowserContext, log: (line: string) => void, options: WebViewFacilityOptions = {}): Promise<WebViewHostFacility> {
     const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
     const { product } = await session.send('Browser.getVersion');
     await session.detach();
     const version = engineVersion(product);
     if (!version) throw new Error(`Cannot read the engine version from "${product}"`);
-    return new WebViewHostFacility(context, version, log);
+    return new WebViewHostFacility(context, version, log, options.loadTimeoutMs ?? defaultLoadTimeoutMs);
   }
 
   /** The web views open now, for tests and benchmarks of the host. */
@@ -45,7 +60,7 @@ export class WebViewHostFacility implements HostFacility {
     clearCookies: async () => this.clearCookies(),
     getCookies: async (params) => ({ cookies: await this.getCookies(text(params.url, 'url')) }),
     dispose: async (params, context) => {
-      const view = this.viewFor(params.id, context);
+      const view = this.viewFor(params.id, context, { evenIfGone: true });
       this.views.delete(view.id);
       await view.dispose();
       return null;
@@ -137,6 +152,7 @@ export class WebViewHostFacility implements HostFacility {
       // The spread loses the link between the event and its data that the signature keeps.
       emit: (event, data, bytes) => owner.emit(webViewFacilityName, event, { ...data, id } as WebViewEvents[typeof event], bytes),
       backlog: () => owner.bufferedAmount,
+      loadTimeoutMs: this.loadTimeoutMs,
       log: this.log,
     });
     this.views.set(id, { view, owner });
@@ -149,10 +165,12 @@ export class WebViewHostFacility implements HostFacility {
     return { id };
   }
 
-  private viewFor(id: unknown, context: CallContext): WebViewPage {
+  private viewFor(id: unknown, context: CallContext, { evenIfGone = false } = {}): WebViewPage {
     const entry = this.views.get(Number(id));
     // Only the connection that made a web view may drive it.
     if (!entry || (context.client && entry.owner !== context.client)) throw new Error(`No web view ${String(id)}`);
+    // A page without its renderer would leave the call waiting for good.
+    if (entry.view.isGone && !evenIfGone) throw new Error(`Web view ${entry.view.id} has lost its renderer`);
     return entry.view;
   }
 

@@ -8,6 +8,7 @@ import {
   type FileSelectionRequest,
   type NavigationDecision,
   type ScriptResult,
+  type WebResourceErrorType,
   type WebViewEvents,
   type WebViewInput,
 } from '../../protocol/web_view';
@@ -27,10 +28,33 @@ export interface WebViewPageOptions {
   emit: EmitToOwner;
   /** Bytes still queued towards the owner: frames wait while the owner is behind. */
   backlog(): number;
+  /** How long a page may take to load before the web view gives it up and reports a time-out. */
+  loadTimeoutMs: number;
   log(line: string): void;
 }
 
 const maxFrameBacklog = 4 * 1024 * 1024;
+
+/** Content types a phone's web view does not draw: they go to the app, never into the page. */
+const unsupportedContentTypes = ['application/pdf', 'application/x-pdf'];
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; urlFragment?: string; headers?: Record<string, string> };
+  frameId: string;
+  redirectedRequestId?: string;
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+/** The engine's network error as the kind a phone's web view reports. */
+function errorTypeOf(reason: string): WebResourceErrorType {
+  if (reason === 'TimedOut') return 'timeout';
+  if (reason === 'NameNotResolved' || reason === 'AddressUnreachable') return 'hostLookup';
+  if (reason === 'InternetDisconnected') return 'connect';
+  return reason.startsWith('Connection') ? 'connect' : 'unknown';
+}
 
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
@@ -62,6 +86,11 @@ export class WebViewPage {
   /** The blank entry a new browser tab starts with: a new web view has no history at all. */
   private initialEntryId: number | null = null;
   private disposed = false;
+  /** The renderer has gone: the page is dead and only waits to be disposed. */
+  private gone = false;
+  /** What went wrong with the main frame's document now loading, told with its error page. */
+  private loadProblem: { url: string; report: () => void } | null = null;
+  private loadTimer: NodeJS.Timeout | null = null;
 
   private constructor(private readonly options: WebViewPageOptions) {
     this.id = options.id;
@@ -94,8 +123,17 @@ export class WebViewPage {
     });
     await page.addInitScript(guardScript());
 
-    cdp.on('Fetch.requestPaused', (event) => void this.onDocumentRequest(event));
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    cdp.on('Fetch.requestPaused', (event) => {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) void this.onDocumentResponse(event);
+      else void this.onDocumentRequest(event);
+    });
+    await cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        // Answers are looked at too: a document the web view does not draw never reaches the page.
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
 
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId) return;
@@ -106,6 +144,9 @@ export class WebViewPage {
       this.url = url;
       this.options.emit('pageStarted', { url });
       this.options.emit('urlChange', { url });
+      const problem = this.loadProblem;
+      this.loadProblem = null;
+      if (problem?.url === url) problem.report();
       if (type === 'BackForwardCacheRestore') this.options.emit('pageFinished', { url });
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -125,27 +166,29 @@ export class WebViewPage {
       void this.otherApplicationLink(url, true);
     });
     cdp.on('Page.screencastFrame', (frame) => void this.onFrame(frame));
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.clearLoadTimer();
+    });
 
     page.on('filechooser', (chooser) => void this.onFileChooser(chooser));
     page.on('popup', (popup) => {
       this.options.log(`Web view ${this.id}: closed a new window the page opened`);
       void popup.close().catch(() => {});
     });
-    page.on('crash', () => this.options.log(`Web view ${this.id}: the page crashed`));
+    page.on('crash', () => this.onRendererGone());
   }
 
   // Navigation
 
-  private async onDocumentRequest(event: {
-    requestId: string;
-    request: { url: string; urlFragment?: string; headers?: Record<string, string> };
-    frameId: string;
-    redirectedRequestId?: string;
-  }): Promise<void> {
-    const go = () =>
+  private async onDocumentRequest(event: PausedRequest): Promise<void> {
+    const continueRequest = () =>
       this.cdp.send('Fetch.continueRequest', { requestId: event.requestId, ...this.currentUserAgentHeaders(event.request.headers) }).catch(() => {});
     // Frames inside the page (a payment form, say) load as they please.
-    if (event.frameId !== this.mainFrameId) return void go();
+    if (event.frameId !== this.mainFrameId) return void continueRequest();
+    const go = () => {
+      this.startLoadTimer(event.request.url + (event.request.urlFragment ?? ''));
+      return continueRequest();
+    };
     const own = this.ownNavigation;
     if (!event.redirectedRequestId && own !== null && withoutFragment(own) === event.request.url) {
       this.ownNavigation = null;
@@ -155,6 +198,78 @@ export class WebViewPage {
     if (decision === 'navigate') await go();
     // Aborted leaves the current document in place, without an error page.
     else await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+  }
+
+  /**
+   * The answer to a document request. A document the web view does not draw (a PDF) is
+   * stopped before it reaches the page, which stays as it was; an error status or a network
+   * failure of the main frame is reported with the page that shows it.
+   */
+  private async onDocumentResponse(event: PausedRequest): Promise<void> {
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const isForMainFrame = event.frameId === this.mainFrameId;
+    const go = () => this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+    if (event.responseErrorReason !== undefined) {
+      if (isForMainFrame) {
+        const reason = event.responseErrorReason;
+        this.loadProblem = {
+          url,
+          report: () =>
+            this.options.emit('webResourceError', { url, errorType: errorTypeOf(reason), description: `net::ERR_${reason}`, isForMainFrame }),
+        };
+      }
+      return void go();
+    }
+    const contentType = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'content-type')?.value ?? '';
+    const mimeType = contentType.split(';')[0].trim().toLowerCase();
+    if (unsupportedContentTypes.includes(mimeType)) {
+      this.options.log(`Web view ${this.id}: not drawing ${mimeType} from ${url}`);
+      this.options.emit('unsupportedContent', { url, mimeType, isForMainFrame });
+      await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+      return;
+    }
+    const statusCode = event.responseStatusCode ?? 0;
+    if (isForMainFrame && statusCode >= 400) {
+      this.loadProblem = { url, report: () => this.options.emit('httpError', { url, statusCode, isForMainFrame }) };
+    }
+    await go();
+  }
+
+  /**
+   * A page that does not finish loading in time is given up, as a phone's web view gives up a
+   * host that does not answer: loading stops, the page shown stays, and the app hears of it.
+   */
+  private startLoadTimer(url: string): void {
+    this.clearLoadTimer();
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = null;
+      if (this.disposed || this.gone) return;
+      this.options.log(`Web view ${this.id}: gave up loading ${url} after ${this.options.loadTimeoutMs} ms`);
+      void this.cdp.send('Page.stopLoading').catch(() => {});
+      this.options.emit('webResourceError', { url, errorType: 'timeout', description: 'net::ERR_TIMED_OUT', isForMainFrame: true });
+    }, this.options.loadTimeoutMs);
+  }
+
+  private clearLoadTimer(): void {
+    if (this.loadTimer) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
+  }
+
+  private onRendererGone(): void {
+    if (this.gone || this.disposed) return;
+    this.gone = true;
+    this.clearLoadTimer();
+    this.options.log(`Web view ${this.id}: the renderer has gone`);
+    for (const resolve of this.decisions.values()) resolve('prevent');
+    for (const resolve of this.fileAnswers.values()) resolve([]);
+    this.decisions.clear();
+    this.fileAnswers.clear();
+    this.options.emit('renderProcessGone', { didCrash: true });
+  }
+
+  /** Whether the renderer has gone; the facility then answers nothing but `dispose`. */
+  get isGone(): boolean {
+    return this.gone;
   }
 
   /**
@@ -448,6 +563,7 @@ export class WebViewPage {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.clearLoadTimer();
     for (const resolve of this.decisions.values()) resolve('navigate');
     for (const resolve of this.fileAnswers.values()) resolve([]);
     this.decisions.clear();

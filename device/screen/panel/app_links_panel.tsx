@@ -24,7 +24,7 @@ export function AppLinksPanel({ channel }: PanelSectionProps) {
   return (
     <form onSubmit={(e) => void open(e)}>
       <Row>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 2, fontSize: 13, flex: 1 }}>
+        <label style={{ display: 'flex', flexDirection: 'column', gap: 2, fontSize: '0.8125rem', flex: 1 }}>
           Lien
           <input type="url" value={link} placeholder="https://…" onChange={(e) => setLink(e.target.value)} style={{ font: 'inherit', padding: 4, borderRadius: 4, border: '1px solid #5f6368', background: '#202124', color: '#e8eaed' }} />
         </label>

@@ -33,6 +33,8 @@ export function lockoutText(state: BiometricState): string {
 export function BiometricsPanel({ channel }: PanelSectionProps) {
   const [state, setState] = useState<BiometricState | null>(null);
   const [status, setStatus] = useState<string | null>(null);
+  // What the last touch did, with the prompt it answered: a prompt shown since makes it the past.
+  const [touch, setTouch] = useState<{ text: string; prompt: number | null } | null>(null);
 
   useEffect(() => {
     provideScreenChannel(channel);
@@ -42,9 +44,12 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
   }, [channel]);
 
   const run = async (control: () => Promise<BiometricState | { outcome: TouchOutcome }>) => {
+    const prompt = state?.prompt?.id ?? null;
+    setStatus(null);
+    setTouch(null);
     try {
       const result = await control();
-      if ('outcome' in result) setStatus(touchTexts[result.outcome]);
+      if ('outcome' in result) setTouch({ text: touchTexts[result.outcome], prompt });
       else setState(result);
     } catch (error) {
       setStatus((error as Error).message);
@@ -53,6 +58,7 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
   const configure = (change: Partial<SensorSettings>) => run(() => channel.call('biometrics', 'panel.configure', change));
 
   if (!state) return <Status text={status ?? 'Chargement…'} />;
+  const touchNow = touch && (state.prompt === null || state.prompt.id === touch.prompt) ? touch.text : null;
   const toggleKind = (kind: BiometricKind, on: boolean) =>
     configure({ enrolled: on ? [...state.enrolled, kind] : state.enrolled.filter((k) => k !== kind) });
 
@@ -63,12 +69,12 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
         <Check label="Appareil sécurisé" checked={state.supported} onChange={(supported) => void configure({ supported })} />
       </Row>
       <Row>
-        <span style={{ fontSize: 13 }}>Enrôlé :</span>
+        <span style={{ fontSize: '0.8125rem' }}>Enrôlé :</span>
         {(Object.keys(kindLabels) as BiometricKind[]).map((kind) => (
           <Check key={kind} label={kindLabels[kind]} checked={state.enrolled.includes(kind)} onChange={(on) => void toggleKind(kind, on)} />
         ))}
       </Row>
-      <p style={{ fontSize: 13, margin: '6px 0' }}>{state.prompt ? 'Invite biométrique affichée' : 'Aucune invite biométrique'}</p>
+      <p style={{ fontSize: '0.8125rem', margin: '6px 0' }}>{state.prompt ? 'Invite biométrique affichée' : 'Aucune invite biométrique'}</p>
       <Row>
         <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.touch', { matching: true }))}>
           Doigt reconnu
@@ -80,7 +86,7 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
           Annuler l’invite
         </button>
       </Row>
-      <p style={{ fontSize: 13, margin: '6px 0' }}>{lockoutText(state)}</p>
+      <p style={{ fontSize: '0.8125rem', margin: '6px 0' }}>{lockoutText(state)}</p>
       <Row>
         <button type="button" style={panelButton} onClick={() => void run(() => channel.call('biometrics', 'panel.lockOut', { permanent: false }))}>
           Verrouiller 30 s
@@ -92,7 +98,7 @@ export function BiometricsPanel({ channel }: PanelSectionProps) {
           Déverrouiller l’appareil
         </button>
       </Row>
-      <Status text={status} />
+      <Status text={status ?? touchNow} />
     </div>
   );
 }

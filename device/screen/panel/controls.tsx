@@ -3,7 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 
 export const panelButton: CSSProperties = {
   font: 'inherit',
-  fontSize: 13,
+  fontSize: '0.8125rem',
   padding: '5px 10px',
   borderRadius: 6,
   border: '1px solid #5f6368',
@@ -18,7 +18,7 @@ export function Row(props: { children: ReactNode }) {
 
 export function Check(props: { label: string; checked: boolean; onChange(checked: boolean): void }) {
   return (
-    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 13 }}>
+    <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: '0.8125rem' }}>
       <input type="checkbox" checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} />
       {props.label}
     </label>
@@ -28,7 +28,7 @@ export function Check(props: { label: string; checked: boolean; onChange(checked
 /** The outcome of the last control, or its error. */
 export function Status(props: { text: string | null }) {
   return props.text ? (
-    <p role="status" style={{ fontSize: 12, color: '#bdc1c6', margin: '4px 0' }}>
+    <p role="status" style={{ fontSize: '0.75rem', color: '#bdc1c6', margin: '4px 0' }}>
       {props.text}
     </p>
   ) : null;

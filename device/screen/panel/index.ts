@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { DeviceChannel } from '../../protocol/channel_client';
 import { AppLinksPanel } from './app_links_panel';
 import { BiometricsPanel } from './biometrics_panel';
+import { DeviceNotes } from './device_notes';
 
 export interface PanelSectionProps {
   /** The channel of the device screen (role "screen"). */
@@ -11,5 +12,6 @@ export interface PanelSectionProps {
 
 export const panelSections: Array<{ title: string; component: ComponentType<PanelSectionProps> }> = [
   { title: 'Biométrie', component: BiometricsPanel },
-  { title: "Liens d'application", component: AppLinksPanel },
+  { title: "Liens d’application", component: AppLinksPanel },
+  { title: 'Cette page', component: DeviceNotes },
 ];

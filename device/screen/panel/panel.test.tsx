@@ -42,6 +42,25 @@ describe('biometrics panel', () => {
     await screen.findByText('Aucune invite biométrique');
   });
 
+  it('keeps the outcome of a touch only until the next prompt shows', async () => {
+    const { context, service } = biometricsDevice();
+    await screen.findByText('Aucune invite biométrique');
+    const first = service.authenticate(request);
+    await context.nextUi('biometricPrompt');
+    await screen.findByText('Invite biométrique affichée');
+    await userEvent.click(screen.getByRole('button', { name: 'Doigt reconnu' }));
+    expect(await first).toBe(true);
+    expect((await screen.findByRole('status')).textContent).toBe('Authentifié.');
+
+    const second = service.authenticate(request);
+    await context.nextUi('biometricPrompt');
+    await screen.findByText('Invite biométrique affichée');
+    expect(screen.queryByRole('status')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler l’invite' }));
+    expect(await second).toBe(false);
+    expect((await screen.findByRole('status')).textContent).toBe('Invite annulée.');
+  });
+
   it('changes the enrolled kinds and the lockout', async () => {
     const { service } = biometricsDevice();
     await userEvent.click(await screen.findByRole('checkbox', { name: 'Forte (strong)' }));

@@ -27,8 +27,8 @@ export function FileChooserSheet({ data, respond }: SystemUiProps<typeof fileCho
 
   return (
     <Sheet label="Choisir un fichier">
-      <h2 style={{ fontSize: 20, fontWeight: 400, margin: '0 0 12px' }}>Choisir un fichier</h2>
-      {data.files.length === 0 && <p style={{ color: '#444' }}>Aucun fichier dans le stockage de l'appareil.</p>}
+      <h2 style={{ fontSize: '1.25rem', fontWeight: 400, margin: '0 0 12px' }}>Choisir un fichier</h2>
+      {data.files.length === 0 && <p style={{ color: '#444' }}>Aucun fichier dans le stockage de l’appareil.</p>}
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {data.files.map((file) => (
           <li key={file.name}>
@@ -36,13 +36,13 @@ export function FileChooserSheet({ data, respond }: SystemUiProps<typeof fileCho
               {data.allowMultiple && <input type="checkbox" readOnly tabIndex={-1} aria-hidden="true" checked={selected.includes(file.name)} />}
               <FileIcon />
               <span style={{ flex: 1 }}>{file.name}</span>
-              <span style={{ color: '#666', fontSize: 13, whiteSpace: 'nowrap' }}>{formatSize(file.size)}</span>
+              <span style={{ color: '#666', fontSize: '0.8125rem', whiteSpace: 'nowrap' }}>{formatSize(file.size)}</span>
             </button>
           </li>
         ))}
       </ul>
       <label style={{ ...buttonStyle, display: 'block', marginTop: 12 }}>
-        {reading ? 'Lecture du fichier…' : "Importer depuis l'ordinateur…"}
+        {reading ? 'Lecture du fichier…' : 'Importer depuis l’ordinateur…'}
         <input type="file" accept={data.accept || undefined} style={{ display: 'none' }} disabled={reading} onChange={(e) => void importFile(e)} />
       </label>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>

@@ -33,18 +33,18 @@ export function ShareSheetView({ data, respond }: SystemUiProps<typeof shareShee
 
   return (
     <Sheet label="Partager">
-      <h2 style={{ fontSize: 20, fontWeight: 400, margin: '0 0 12px' }}>Partager</h2>
+      <h2 style={{ fontSize: '1.25rem', fontWeight: 400, margin: '0 0 12px' }}>Partager</h2>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {data.files.map((file, index) => (
           <li key={index} style={{ ...rowStyle, cursor: 'default' }}>
             <FileIcon />
             <span style={{ flex: 1, minWidth: 0 }}>
               <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{file.name}</span>
-              <span style={{ color: '#666', fontSize: 13, whiteSpace: 'nowrap' }}>
+              <span style={{ color: '#666', fontSize: '0.8125rem', whiteSpace: 'nowrap' }}>
                 {file.mimeType} · {formatSize(file.size)}
               </span>
             </span>
-            <button type="button" style={buttonStyle} aria-label={`Enregistrer ${file.name} sur l'ordinateur`} onClick={() => save(file)}>
+            <button type="button" style={buttonStyle} aria-label={`Enregistrer ${file.name} sur l’ordinateur`} onClick={() => save(file)}>
               {saved.includes(file.name) ? 'Enregistré' : 'Enregistrer'}
             </button>
           </li>

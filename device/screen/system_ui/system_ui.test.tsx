@@ -119,7 +119,7 @@ describe('share sheet', () => {
     render(<ShareSheetView data={data} respond={respond} />);
     expect(screen.getByText('application/pdf · 8 o')).toBeTruthy();
 
-    fireEvent.click(screen.getByRole('button', { name: "Enregistrer Attestation.PDF sur l'ordinateur" }));
+    fireEvent.click(screen.getByRole('button', { name: "Enregistrer Attestation.PDF sur l’ordinateur" }));
     expect(downloads).toEqual(['Attestation.PDF']);
     expect(created[0].type).toBe('application/pdf');
     expect(await created[0].text()).toBe('%PDF-1.4');

@@ -103,6 +103,10 @@ class DocumentView implements PdfViewHandle {
   ) {
     this.scroller = element.ownerDocument.createElement('div');
     this.scroller.className = 'pdf-view-scroller';
+    // The keyboard scrolls the pages too: the scroller takes the focus like the document it shows.
+    this.scroller.tabIndex = 0;
+    this.scroller.setAttribute('role', 'document');
+    this.scroller.setAttribute('aria-label', 'Document PDF');
     Object.assign(this.scroller.style, scrollerStyle(settings));
     element.appendChild(this.scroller);
   }

@@ -37,6 +37,10 @@ class DeviceWebViewController implements WebViewController {
     on('pageStarted', (e) => this.delegate.onPageStarted?.(e.url));
     on('pageFinished', (e) => this.delegate.onPageFinished?.(e.url));
     on('urlChange', (e) => this.delegate.onUrlChange?.(e.url));
+    on('webResourceError', ({ id: _id, ...error }) => this.delegate.onWebResourceError?.(error));
+    on('httpError', ({ id: _id, ...error }) => this.delegate.onHttpError?.(error));
+    on('unsupportedContent', ({ id: _id, ...content }) => this.delegate.onUnsupportedContent?.(content));
+    on('renderProcessGone', (e) => this.delegate.onRenderProcessGone?.({ didCrash: e.didCrash }));
     on('channelMessage', (e) => this.channels.get(e.name)?.(e.message));
     on('fileSelection', (e) => void this.answerFileSelection(e));
   }
@@ -110,6 +114,9 @@ class DeviceWebViewController implements WebViewController {
   async setOnShowFileSelector(handler: FileSelectionHandler): Promise<void> {
     this.fileSelector = handler;
     await this.call('setOnShowFileSelector', { enabled: true });
+  }
+  async dispose(): Promise<void> {
+    await this.call('dispose', {});
   }
   attach(element: HTMLElement): () => void {
     return attachWebViewDisplay(element, {

@@ -3,12 +3,14 @@ import type {
   CookieStore,
   FileSelectionHandler,
   FileSelectionRequest,
+  HttpResponseError,
   JavaScriptMode,
   NavigationDecision,
   NavigationDelegate,
   ScriptResult,
   WebViewController,
   WebViewFacility,
+  WebResourceError,
 } from '../web_view';
 import { Failures } from './failures';
 
@@ -26,7 +28,8 @@ type ControllerOp =
   | 'currentUrl'
   | 'canGoBack'
   | 'goBack'
-  | 'setOnShowFileSelector';
+  | 'setOnShowFileSelector'
+  | 'dispose';
 
 /**
  * A web view without an engine: it records what the app asks, answers scripts through
@@ -49,6 +52,7 @@ export class MemoryWebViewController implements WebViewController {
   delegate: NavigationDelegate = {};
   fileSelector: FileSelectionHandler | null = null;
   attachedTo: HTMLElement | null = null;
+  disposed = false;
   /** Answers scripts run with a result; by default `navigator.userAgent` as JSON text and "" otherwise. */
   scriptHandler: (script: string) => ScriptResult | Promise<ScriptResult> = (script) =>
     script.trim() === 'navigator.userAgent' ? JSON.stringify(this.userAgent) : '';
@@ -138,6 +142,12 @@ export class MemoryWebViewController implements WebViewController {
     };
   }
 
+  async dispose(): Promise<void> {
+    const held = this.failures.check('dispose');
+    if (held) await held;
+    this.disposed = true;
+  }
+
   /** Moves the page to `url` without any callback, as a finished navigation would. */
   navigateTo(url: string): void {
     this.url = url;
@@ -157,6 +167,30 @@ export class MemoryWebViewController implements WebViewController {
   }
   changeUrl(url: string | null): void {
     this.delegate.onUrlChange?.(url);
+  }
+  /**
+   * A main-frame page that could not be had, reported as the engine does: started, the error,
+   * then finished on the error page that stands for it.
+   */
+  failPage(url: string, error: Partial<Omit<WebResourceError, 'url'>> = {}): void {
+    this.delegate.onPageStarted?.(url);
+    this.delegate.onWebResourceError?.({ url, errorType: 'connect', description: 'net::ERR_CONNECTION_REFUSED', isForMainFrame: true, ...error });
+    this.finishPage(url);
+  }
+  /** A main-frame page that answered `statusCode`, with its own body shown. */
+  answerHttpError(url: string, statusCode: number): void {
+    this.delegate.onPageStarted?.(url);
+    const error: HttpResponseError = { url, statusCode, isForMainFrame: true };
+    this.delegate.onHttpError?.(error);
+    this.finishPage(url);
+  }
+  /** A load given up for taking too long: the page shown before stays. */
+  timeOut(url: string): void {
+    this.delegate.onWebResourceError?.({ url, errorType: 'timeout', description: 'net::ERR_TIMED_OUT', isForMainFrame: true });
+  }
+  /** The renderer dies: the controller is dead from then on. */
+  killRenderer(): void {
+    this.delegate.onRenderProcessGone?.({ didCrash: true });
   }
   postOnChannel(name: string, message: string): void {
     const channel = this.channels.get(name);

@@ -5,6 +5,7 @@ import { authStateProviderKey } from '../../providers/auth_state_provider';
 import { AuthService } from '../../services/auth_service';
 import { BrandScaffold } from '../brand_scaffold';
 import { AssetImage, ScreenState, useScreenState } from '../toolkit';
+import { sp } from '../text_size';
 import { UiTools } from '../ui_tools';
 import { PillButton } from './login/pill_button';
 
@@ -40,7 +41,7 @@ const redLook = { background: UiTools.red, border: UiTools.red, color: '#fff', f
 function Offer({ state }: { state: _BiometricsScreenState }) {
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: UiTools.grey900, textAlign: 'center', lineHeight: 1.4 }}>
+      <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700, color: UiTools.grey900, textAlign: 'center', lineHeight: 1.4 }}>
         Connectez-vous
         <br />
         d’un simple geste en activant l’authentification biométrique pour vos prochaines connexions
@@ -50,7 +51,7 @@ function Offer({ state }: { state: _BiometricsScreenState }) {
         {biometricsNotices.map((notice) => (
           <li key={notice} style={{ display: 'flex', alignItems: 'flex-start', gap: 20 }}>
             <AssetImage asset="assets/images/check_red_icon.png" height={20} style={{ flex: 'none', width: 20 }} />
-            <span style={{ flex: 1, minWidth: 0, color: UiTools.black, fontSize: 14, fontWeight: 500, lineHeight: 1.4 }}>{notice}</span>
+            <span style={{ flex: 1, minWidth: 0, color: UiTools.black, fontSize: sp(14), fontWeight: 500, lineHeight: 1.4 }}>{notice}</span>
           </li>
         ))}
       </ul>
@@ -73,9 +74,9 @@ function Confirmation({ state }: { state: _BiometricsScreenState }) {
       <div style={{ height: 16 }} />
       <AssetImage asset="assets/images/biometric_validation.png" width={60} height={60} />
       <div style={{ height: 16 }} />
-      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: UiTools.grey900 }}>Félicitations</h2>
+      <h2 style={{ margin: 0, fontSize: sp(16), fontWeight: 700, color: UiTools.grey900 }}>Félicitations</h2>
       <div style={{ height: 16 }} />
-      <p style={{ margin: 0, fontSize: 14, fontWeight: 400, color: UiTools.black, textAlign: 'center', lineHeight: 1.4 }}>
+      <p style={{ margin: 0, fontSize: sp(14), fontWeight: 400, color: UiTools.black, textAlign: 'center', lineHeight: 1.4 }}>
         La connexion par authentification biométrique est désormais active.
       </p>
       <div style={{ height: 16 }} />

@@ -1,6 +1,7 @@
 // The overlay that hides the web view while the app works on the member's behalf.
 import { BrandScaffold } from '../brand_scaffold';
 import { CircularProgressIndicator } from '../toolkit';
+import { sp } from '../text_size';
 import { UiTools } from '../ui_tools';
 
 export function LoadingScreen() {
@@ -16,9 +17,9 @@ export function LoadingScreen() {
           alignItems: 'center',
         }}
       >
-        <CircularProgressIndicator color={UiTools.red} />
+        <CircularProgressIndicator color={UiTools.red} label="Chargement en cours..." />
         <div style={{ height: 16 }} />
-        <div style={{ textAlign: 'center', fontSize: 16, fontWeight: 500, color: UiTools.grey900 }}>Chargement en cours...</div>
+        <div style={{ textAlign: 'center', fontSize: sp(16), fontWeight: 500, color: UiTools.grey900 }}>Chargement en cours...</div>
       </div>
     </BrandScaffold>
   );

@@ -1,6 +1,6 @@
 // The native sign-in overlay: the credential form, and biometric sign-in with the
 // credentials kept in the secure store.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { debugPrint, platform } from '../../platform/index';
 import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
@@ -266,6 +266,11 @@ export function LoginScreen(props: LoginScreenProps) {
   const state = useScreenState(() => new _LoginScreenState(), props);
   const { padding } = useMediaQuery();
   const showChoice = state._cardShowsBiometricChoice;
+  // The keyboard starts in the first field once the member can see the form: when the launch
+  // screen has gone, and again when the form takes the biometric choice's place.
+  useEffect(() => {
+    if (props.launchScreenDone && !showChoice) state._usernameFocusNode.requestFocus();
+  }, [props.launchScreenDone, showChoice, state]);
   return (
     <div className="login-screen" style={{ position: 'absolute', inset: 0, background: UiTools.getGradientBackground(), overflow: 'hidden' }}>
       <div

@@ -18,6 +18,7 @@ import type { PdfViewSettings } from '../../platform/pdf_view';
 import type { CookieStore } from '../../platform/web_view';
 import { errorText } from '../../foundation/error_text';
 import { CircularProgressIndicator, ScreenState, useMediaQuery, useScreenState, type Route } from '../toolkit';
+import { sp } from '../text_size';
 import { UiTools } from '../ui_tools';
 import { cookieHeader, cookieNamesOfHeader } from './pdf_viewer/cookie_header';
 import { pdfFileNameFromUrl } from './pdf_viewer/file_name';
@@ -179,12 +180,12 @@ export function PdfViewerScreen(props: PdfViewerScreenProps) {
   if (state._isLoading) {
     body = (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgressIndicator color={UiTools.red} />
+        <CircularProgressIndicator color={UiTools.red} label="Chargement du document" />
       </div>
     );
   } else if (localPath === null) {
     body = (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: 14 }}>
+      <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: sp(14) }}>
         {pdfErrorText}
       </div>
     );

@@ -8,6 +8,7 @@ import {
   errorTextScript,
   forgotPasswordLinkScript,
   injectionScript,
+  type InjectionOutcome,
   pageFixScript,
   spaceCreationLinkScript,
   submitScript,
@@ -25,6 +26,8 @@ interface PageAnswers {
   error: string;
   forgot: string;
   space: string;
+  /** What the injection script finds in the page. */
+  injection: InjectionOutcome;
 }
 
 function answerScripts(mounted: Mounted, answers: PageAnswers): void {
@@ -33,13 +36,14 @@ function answerScripts(mounted: Mounted, answers: PageAnswers): void {
     if (script === errorTextScript(config)) return JSON.stringify(answers.error);
     if (script === forgotPasswordLinkScript()) return JSON.stringify(answers.forgot);
     if (script === spaceCreationLinkScript()) return JSON.stringify(answers.space);
+    if (script === injectionScript(config, mounted.session.username ?? '', mounted.session.password ?? '')) return JSON.stringify(answers.injection);
     return '';
   };
 }
 
 async function ready(answers: Partial<PageAnswers> = {}): Promise<Mounted & { answers: PageAnswers }> {
   const mounted = await mountReady();
-  const all: PageAnswers = { menu: false, error: '', forgot: resetUrl, space: registrationUrl, ...answers };
+  const all: PageAnswers = { menu: false, error: '', forgot: resetUrl, space: registrationUrl, injection: 'filled', ...answers };
   answerScripts(mounted, all);
   (platform() as MemoryPlatform).biometrics.supported = false;
   return { ...mounted, answers: all };

@@ -1,11 +1,18 @@
 // The bottom layer of the app: the member portal in the embedded web view, behind the
 // session overlays. The web view is where the sign-in really happens, so this screen also
 // moves the session forward from what the pages show.
-import { useLayoutEffect, useRef } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import type { ProductionConfig } from '../../config/env/production';
 import { debugPrint, platform } from '../../platform/index';
 import type { FilePickOptions } from '../../platform/file_chooser';
-import type { FileSelectionRequest, NavigationDecision, NavigationRequest, WebViewController } from '../../platform/web_view';
+import type {
+  FileSelectionRequest,
+  HttpResponseError,
+  NavigationDecision,
+  NavigationRequest,
+  WebResourceError,
+  WebViewController,
+} from '../../platform/web_view';
 import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
 import { errorText } from '../../foundation/error_text';
@@ -21,6 +28,7 @@ import {
   getForgetPasswordUrl,
   getSpaceCreationUrl,
   injectCredentials,
+  type InjectionResult,
 } from './webview/page_reads';
 import { newWindowChannel, pageFixScript } from './webview/page_scripts';
 import {
@@ -61,6 +69,23 @@ export const filePickOptions: FilePickOptions = {
 
 export const pdfLoadErrorText = "Le fichier demandé n'est pas disponible actuellement";
 
+/** Shown on the login screen when the pages of the sign-in cannot be had. */
+export const connectionFailedText = 'Connexion impossible. Vérifiez votre connexion et réessayez.';
+
+/** The states in which the member is signing in, or about to: a page that fails there must not leave them waiting. */
+const signInStates: ReadonlySet<AuthState> = new Set([
+  AuthState.loading,
+  AuthState.connection,
+  AuthState.connectionError,
+  AuthState.injectCredentials,
+  AuthState.connecting,
+  AuthState.goToCreateSpace,
+  AuthState.createSpace,
+  AuthState.loginActions,
+  AuthState.goToForgotPassword,
+  AuthState.forgotPassword,
+]);
+
 /** Lets a platform call run on its own; a failure is written to the log instead of being lost. */
 function unawaited(operation: Promise<unknown>, what: string): void {
   operation.catch((error: unknown) => debugPrint(`${what} failed: ${errorText(error)}`));
@@ -73,6 +98,10 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
   _canGoBack = false;
   _isAuthenticated = false;
   _isControllerReady = false;
+  /** The page shown is the engine's error page, a server's error page, or was left by a load given up. */
+  _pageLoadFailed = false;
+  /** A sign-in reloaded the login page and fills it once it is there. */
+  _signInWaitsForLoginPage = false;
 
   private get config(): ProductionConfig {
     return this.widget.config;
@@ -111,16 +140,38 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     await controller.setUserAgent(this._userAgent);
     if (!this.mounted) return;
 
+    // A web view that was replaced (its renderer gone) has nothing more to say.
+    const current = () => controller === this._controller && this.mounted;
     unawaited(
-      controller.addJavaScriptChannel(newWindowChannel, (message) => void this._openNewWindow(message)),
+      controller.addJavaScriptChannel(newWindowChannel, (message) => {
+        if (current()) void this._openNewWindow(message);
+      }),
       `Adding the ${newWindowChannel} channel`,
     );
     unawaited(
       controller.setNavigationDelegate({
-        onNavigationRequest: (request) => this._onNavigationRequest(request),
-        onPageFinished: (url) => void this._onPageFinished(url),
-        onPageStarted: (url) => this._onPageStarted(url),
-        onUrlChange: (url) => this._onUrlChanged(url),
+        onNavigationRequest: (request) => (current() ? this._onNavigationRequest(request) : Promise.resolve('prevent')),
+        onPageFinished: (url) => {
+          if (current()) void this._onPageFinished(url);
+        },
+        onPageStarted: (url) => {
+          if (current()) this._onPageStarted(url);
+        },
+        onUrlChange: (url) => {
+          if (current()) this._onUrlChanged(url);
+        },
+        onWebResourceError: (error) => {
+          if (current()) this._onWebResourceError(error);
+        },
+        onHttpError: (error) => {
+          if (current()) this._onHttpError(error);
+        },
+        onUnsupportedContent: ({ url, mimeType }) => {
+          if (current()) debugPrint(`Not shown by the web view, which stays on its page: ${url} (${mimeType})`);
+        },
+        onRenderProcessGone: (detail) => {
+          if (current()) this._onRenderProcessGone(detail);
+        },
       }),
       'Installing the navigation callbacks',
     );
@@ -137,8 +188,13 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     this._load(this.config.baseUrl);
   }
 
-  /** Starts loading `url`; an address that does not parse fails here, synchronously. */
+  /**
+   * Starts loading `url`; an address that does not parse fails here, synchronously. The engine
+   * does not ask the app about the loads the app starts itself (as a phone's web view does not),
+   * so a document link among them (an app link, say) goes to the viewer here instead.
+   */
   private _load(url: string): void {
+    if (this._checkPdfFile(url)) return;
     unawaited(this._controller.loadRequest(parseWebAddress(url)), `Loading ${url}`);
   }
 
@@ -186,6 +242,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
   }
 
   _onPageStarted(url: string): void {
+    this._pageLoadFailed = false;
     debugPrint(`Page started loading: ${url}`);
     if (!this._isRealUrl(url)) debugPrint(`Ignoring non-real URL: ${url}`);
   }
@@ -209,6 +266,55 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     // The portal's home page never shows a back arrow.
     if (url !== null && this._isRootPage(url)) canGoBack = false;
     if (canGoBack !== this._canGoBack) this.setState(() => (this._canGoBack = canGoBack));
+  }
+
+  // Pages that cannot be had.
+
+  _onWebResourceError(error: WebResourceError): void {
+    if (!error.isForMainFrame) return;
+    this._onPageLoadFailed(error.url, `${error.errorType}: ${error.description}`);
+  }
+
+  _onHttpError(error: HttpResponseError): void {
+    if (!error.isForMainFrame) return;
+    debugPrint(`HTTP error ${error.statusCode} for page: ${error.url}`);
+    // A page the server answers with a client error is still its page (an expired form says
+    // so on the page); a server error is no page to act on.
+    if (error.statusCode >= 500) this._onPageLoadFailed(error.url, `HTTP ${error.statusCode}`);
+  }
+
+  /**
+   * The page shown is no page of the sign-in (an error page, or the page left by a load that
+   * was given up): a member who is signing in is told and gets the login screen back, and the
+   * next try loads the login page again.
+   */
+  private _onPageLoadFailed(url: string, reason: string): void {
+    debugPrint(`Page load error: ${url} (${reason})`);
+    this._pageLoadFailed = true;
+    this._signInWaitsForLoginPage = false;
+    const session = this.authStateProvider;
+    if (!signInStates.has(session.authState)) return;
+    session.loginError(connectionFailedText);
+  }
+
+  /**
+   * The engine's renderer has gone: the web view is dead and shows its last picture for good.
+   * A new one is made and the session starts again, as at a start of the app; an app link that
+   * is pending stays so, for the new web view.
+   */
+  _onRenderProcessGone(detail: { didCrash: boolean }): void {
+    debugPrint(`Web view renderer gone (${detail.didCrash ? 'crashed' : 'stopped'}), making a new web view`);
+    const gone = this._controller;
+    this._isControllerReady = false;
+    this._isAuthenticated = false;
+    this._pageLoadFailed = false;
+    this._signInWaitsForLoginPage = false;
+    unawaited(gone.dispose(), 'Releasing the web view');
+    void this.authStateProvider.setAuthState(AuthState.loading);
+    void this._initController();
+    // The new controller is set: set-up makes it before its first wait.
+    void this.addFileSelectionListener();
+    this.setState(() => (this._canGoBack = false));
   }
 
   _goBack(): void {
@@ -277,17 +383,44 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
       if (state === AuthState.connection || state === AuthState.connectionError || state === AuthState.injectCredentials) {
         this._isAuthenticated = false;
       }
+      if (state === AuthState.connected) this._signInWaitsForLoginPage = false;
       const { username, password } = session;
       if (state === AuthState.injectCredentials && username !== undefined && password !== undefined) {
         // Every listener has run when the state is set: the injection starts right after, on the page shown now.
         void session.setAuthState(AuthState.connecting);
-        void this.injectCredentials(username, password);
+        void this._signIn(username, password, { afterReload: false });
       }
     } catch (error) {
       debugPrint(`Error in auth listener: ${errorText(error)}`);
       this._leaveUnloadablePage(state);
     }
   };
+
+  /**
+   * Fills the login form shown. When the page shown cannot take the credentials (an error page,
+   * a page without the form), the login page is loaded again and filled once it is there; when
+   * that page cannot take them either, the member is told and gets the login screen back.
+   */
+  async _signIn(username: string, password: string, { afterReload }: { afterReload: boolean }): Promise<void> {
+    const controller = this._controller;
+    let result: string;
+    if (this._pageLoadFailed) {
+      debugPrint('Credentials not injected: the page shown did not load');
+      result = 'pageLoadFailed';
+    } else {
+      result = await this.injectCredentials(username, password);
+    }
+    if (result === 'submitted' || !this.mounted || controller !== this._controller) return;
+    const session = this.authStateProvider;
+    if (session.authState !== AuthState.connecting) return;
+    if (afterReload) {
+      session.loginError(connectionFailedText);
+      return;
+    }
+    debugPrint('Loading the login page again for the sign-in');
+    this._signInWaitsForLoginPage = true;
+    this._load(this.config.baseUrl);
+  }
 
   /** The password-reset or account-creation page; a link that is missing or broken fails at once. */
   private _loadRequestedPage(url: string, requestedIn: AuthState): void {
@@ -323,7 +456,8 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
       }
       return;
     }
-    if (session.authState === AuthState.connected) {
+    // A web view being made again (its renderer gone) loads nothing: the link waits for the new one.
+    if (session.authState === AuthState.connected && this._isControllerReady) {
       debugPrint(`Deep link à charger: ${link}`);
       this._load(link);
       session.consumeDeepLinkUrl();
@@ -334,6 +468,11 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     debugPrint(`Page finished loading: ${url}`);
     unawaited(this._controller.runJavaScript(pageFixScript()), 'Page fix script');
     const session = this.authStateProvider;
+    if (this._pageLoadFailed) {
+      // An error page stands for the address that failed: it is neither a login page nor a portal page.
+      debugPrint(`Page not processed, its load failed: ${url}`);
+      return;
+    }
 
     if (this._isLoginAction(url)) {
       debugPrint('Page loaded is a login actions URL, no further processing');
@@ -360,6 +499,12 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
       debugPrint('Login page loaded');
       void this._getSpaceCreationUrl();
       void this._getForgetPasswordUrl();
+      const { username, password } = session;
+      if (this._signInWaitsForLoginPage && session.authState === AuthState.connecting && username !== undefined && password !== undefined) {
+        this._signInWaitsForLoginPage = false;
+        void this._signIn(username, password, { afterReload: true });
+        return;
+      }
       void this._checkLoginState(url);
       return;
     }
@@ -457,7 +602,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     return getSpaceCreationUrl(this._controller, this.authStateProvider);
   }
   /** Fills and submits the login form, only in a page of the identity server. */
-  injectCredentials(username: string, password: string): Promise<void> {
+  injectCredentials(username: string, password: string): Promise<InjectionResult> {
     return injectCredentials(this._controller, this.config, username, password);
   }
 
@@ -477,9 +622,11 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
 }
 
 function PdfLoadErrorDialog({ onClose }: { onClose: () => void }) {
+  // The dialog has no title: its message names it.
+  const message = useId();
   return (
-    <div className="pdf-load-error-dialog">
-      <div>{pdfLoadErrorText}</div>
+    <div className="pdf-load-error-dialog" role="alertdialog" aria-modal="true" aria-labelledby={message}>
+      <div id={message}>{pdfLoadErrorText}</div>
       <div className="dialog-actions">
         <button type="button" className="text-button" style={{ color: UiTools.red }} onClick={onClose}>
           OK
@@ -493,16 +640,15 @@ export function WebViewScreen(props: WebViewScreenProps) {
   const state = useScreenState(() => new _WebViewScreenState(), props);
   const { padding } = useMediaQuery();
   const page = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => (page.current ? state._controller.attach(page.current) : undefined), [state]);
+  // initState makes the controller, after the first build. A new web view (the old one's
+  // renderer gone) takes the old one's place on the screen.
+  const controller = state.mounted ? state._controller : undefined;
+  useLayoutEffect(() => (page.current && controller ? controller.attach(page.current) : undefined), [controller]);
   const top = padding.top + (state._canGoBack ? appBarHeight : pageTopGapWithoutArrow);
   return (
     <div className="webview-screen" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
-      <div
-        className="webview-page"
-        ref={page}
-        style={{ position: 'absolute', top, left: padding.left, right: padding.right, bottom: padding.bottom }}
-      />
-      {/* The bar lies over the page; only its button takes touches, the rest reach the page. */}
+      {/* The bar lies over the page; only its button takes touches, the rest reach the page. It
+          comes first for the keyboard too, as it does for the eye. */}
       <div
         className="webview-app-bar"
         style={{
@@ -515,6 +661,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
           display: 'flex',
           alignItems: 'center',
           pointerEvents: 'none',
+          zIndex: 1,
         }}
       >
         {state._canGoBack && (
@@ -523,6 +670,11 @@ export function WebViewScreen(props: WebViewScreenProps) {
           </IconButton>
         )}
       </div>
+      <div
+        className="webview-page"
+        ref={page}
+        style={{ position: 'absolute', top, left: padding.left, right: padding.right, bottom: padding.bottom }}
+      />
     </div>
   );
 }

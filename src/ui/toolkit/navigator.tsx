@@ -86,9 +86,12 @@ export function Navigator({ stack, home }: { stack: PageStack; home: ReactNode }
   return (
     <NavigatorContext.Provider value={stack}>
       <div className="navigator">
-        <div className="navigator-page">{home}</div>
-        {stack.pages.map((page) => (
-          <div className="navigator-page navigator-pushed" key={page.id}>
+        {/* Only the top page is within reach of the keyboard and of screen readers. */}
+        <div className="navigator-page" inert={stack.pages.length > 0}>
+          {home}
+        </div>
+        {stack.pages.map((page, index) => (
+          <div className="navigator-page navigator-pushed" key={page.id} inert={index < stack.pages.length - 1}>
             {page.content}
           </div>
         ))}

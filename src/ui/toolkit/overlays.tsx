@@ -1,5 +1,5 @@
 // Modal dialogs and the brief message bar, drawn above every page.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../foundation/listenable';
 import { useListenable } from './listenable_hooks';
 
@@ -64,12 +64,42 @@ export function useOverlays(): Overlays {
   return overlays;
 }
 
+/** An element the keyboard can go back to: still shown, and not behind another layer. */
+function canTakeFocusBack(element: Element | null): element is HTMLElement {
+  return element instanceof HTMLElement && element.isConnected && element !== element.ownerDocument.body && element.closest('[inert]') === null;
+}
+
+/**
+ * The last element that had the keyboard outside the dialogs. A dialog that opens as a page
+ * closes (a document that cannot be shown) finds the focus already gone from that page: the
+ * keyboard goes back here instead.
+ */
+let lastFocusOutsideDialogs: HTMLElement | null = null;
+
+function useFocusOutsideDialogs(): void {
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target.closest('dialog') === null) lastFocusOutsideDialogs = event.target;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+}
+
 function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = ref.current;
+    if (!element) return undefined;
+    // The keyboard goes back where it was once the dialog has gone.
+    const opener = element.ownerDocument.activeElement;
     // jsdom has no modal dialogs: there the element is simply shown.
-    if (element && !element.open && 'showModal' in element) element.showModal();
+    if (!element.open && 'showModal' in element) element.showModal();
+    return () => {
+      if (element.open) element.close();
+      const back = canTakeFocusBack(opener) ? opener : lastFocusOutsideDialogs;
+      if (canTakeFocusBack(back)) back.focus({ preventScroll: true });
+    };
   }, []);
   return (
     <dialog
@@ -80,8 +110,11 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
         event.preventDefault();
         dialog.close();
       }}
-      // A close request the page may not refuse (one without a tap since the last) closes the element itself.
-      onClose={() => dialog.close()}
+      // A close request the page may not refuse (one without a tap since the last) closes the
+      // element itself. StrictMode's rehearsal closes and reopens it, and its close comes late.
+      onClose={(event) => {
+        if (!event.currentTarget.open) dialog.close();
+      }}
       onClick={(event) => {
         // A click on the backdrop lands on the <dialog> itself, outside its panel.
         if (event.target === event.currentTarget) dialog.close();
@@ -103,6 +136,7 @@ export function OverlayHost({ dialogs, children }: { dialogs: DialogStack; child
   const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextSnackId = useRef(1);
   useEffect(() => () => clearTimeout(snackTimer.current), []);
+  useFocusOutsideDialogs();
   const overlays = useMemo<Overlays>(
     () => ({
       showDialog: (build) => dialogs.open(build),

@@ -23,10 +23,10 @@ export class FakeHostContext implements HostContext {
   readonly settings: DeviceSettings;
   readonly events: EmittedEvent[] = [];
   readonly logs: string[] = [];
-  readonly notifications: Array<{ kind: string; data: unknown }> = [];
+  readonly notifications: { kind: string; data: unknown }[] = [];
   /** System UI requests waiting for an answer, oldest first. */
   readonly pendingUi: PendingSystemUi[] = [];
-  private readonly uiWaiters: Array<() => void> = [];
+  private readonly uiWaiters: (() => void)[] = [];
   private readonly emitListeners = new Set<(event: EmittedEvent) => void>();
 
   constructor(settings: Partial<DeviceSettings> & { deviceDir: string }) {

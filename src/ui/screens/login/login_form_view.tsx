@@ -1,5 +1,6 @@
 // The credential form of the login screen's card.
 import type { CSSProperties, KeyboardEvent } from 'react';
+import { sp } from '../../text_size';
 import { UiTools } from '../../ui_tools';
 import type { _LoginScreenState } from '../login_screen';
 import { EyeIcon } from './eye_icon';
@@ -13,7 +14,7 @@ const passwordFieldId = 'login-password';
 const labelStyle: CSSProperties = {
   display: 'block',
   margin: '16px 0 6px',
-  fontSize: 12,
+  fontSize: sp(12),
   fontWeight: 700,
   letterSpacing: 0.4,
   color: UiTools.grey700,
@@ -32,7 +33,7 @@ function ErrorBox({ text }: { text: string }) {
         border: `1px solid ${UiTools.red}`,
         borderRadius: 12,
         color: UiTools.red,
-        fontSize: 14,
+        fontSize: sp(14),
         textAlign: 'center',
       }}
     >
@@ -62,7 +63,7 @@ export function LoginFormView({ state }: { state: _LoginScreenState }) {
       }}
       style={{ border: '1px solid rgba(0, 0, 0, 0.12)', borderRadius: 12, padding: 16 }}
     >
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: UiTools.grey900 }}>Connexion</h2>
+      <h2 style={{ margin: 0, fontSize: sp(18), fontWeight: 700, color: UiTools.grey900 }}>Connexion</h2>
       <hr style={{ margin: '12px 0 0', border: 'none', borderTop: '1px solid rgba(0, 0, 0, 0.12)' }} />
 
       <label htmlFor={usernameFieldId} style={labelStyle}>
@@ -134,7 +135,7 @@ export function LoginFormView({ state }: { state: _LoginScreenState }) {
         <button
           type="button"
           onClick={() => state._goToForgotPassword()}
-          style={{ background: 'none', border: 'none', padding: '10px 0', fontSize: 12, fontWeight: 700, color: UiTools.red, cursor: 'pointer' }}
+          style={{ background: 'none', border: 'none', padding: '10px 0', fontSize: sp(12), fontWeight: 700, color: UiTools.red, cursor: 'pointer' }}
         >
           Mot de passe oublié ?
         </button>

@@ -1,5 +1,6 @@
 // The pill-shaped buttons of the sign-in screens.
 import type { CSSProperties, ReactNode } from 'react';
+import { sp } from '../../text_size';
 
 export interface PillButtonLook {
   background: string;
@@ -21,7 +22,7 @@ export function PillButton(props: { look: PillButtonLook; onPress: () => void; c
         border: `1px solid ${look.border}`,
         background: look.background,
         color: look.color,
-        fontSize: 14,
+        fontSize: sp(14),
         fontWeight: look.fontWeight,
         lineHeight: 1.2,
         cursor: 'pointer',

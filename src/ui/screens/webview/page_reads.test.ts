@@ -13,6 +13,7 @@ import {
   getSpaceCreationUrl,
   injectCredentials,
   isIdentityServerPage,
+  type InjectionResult,
   type LoginPageLinks,
 } from './page_reads';
 import { injectionScript, submitScript } from './page_scripts';
@@ -70,10 +71,18 @@ afterEach(() => {
 });
 
 /** Runs `injectCredentials` to its end, letting the fake clock run through the submit delay. */
-async function inject(controller: MemoryWebViewController, user = username, pass = password): Promise<void> {
+async function inject(controller: MemoryWebViewController, user = username, pass = password): Promise<InjectionResult> {
   const done = injectCredentials(controller, config, user, pass);
   await vi.runAllTimersAsync();
-  await done;
+  return done;
+}
+
+/** A web view on `url` whose page has the login form: the injection script reports it filled. */
+function formController(url: string | null = loginPageUrl): MemoryWebViewController {
+  const controller = new MemoryWebViewController();
+  controller.url = url;
+  controller.scriptHandler = () => JSON.stringify('filled');
+  return controller;
 }
 
 describe('which pages receive credentials', () => {
@@ -110,17 +119,15 @@ describe('which pages receive credentials', () => {
   ])('%s: %s → %s', async (_name, url, expected) => {
     expect(isIdentityServerPage(config, url)).toBe(expected);
 
-    const controller = new MemoryWebViewController();
-    controller.url = url;
-    await inject(controller);
+    const controller = formController(url);
+    expect(await inject(controller)).toBe(expected ? 'submitted' : 'notIdentityPage');
     expect(controller.scripts).toEqual(expected ? [injectionScript(config, username, password), submitScript(config)] : []);
   });
 });
 
 describe('injectCredentials', () => {
   it('submits the form 100 ms after filling it', async () => {
-    const controller = new MemoryWebViewController();
-    controller.url = loginPageUrl;
+    const controller = formController();
     const done = injectCredentials(controller, config, username, password);
 
     await vi.advanceTimersByTimeAsync(0);
@@ -134,35 +141,31 @@ describe('injectCredentials', () => {
   });
 
   it('still submits when running the injection fails, and logs the failure alone', async () => {
-    const controller = new MemoryWebViewController();
-    controller.url = loginPageUrl;
-    controller.failures.failNext('runJavaScript', new Error('Execution context was destroyed'));
-    await inject(controller);
+    const controller = formController();
+    controller.failures.failNext('runJavaScriptReturningResult', new Error('Execution context was destroyed'));
+    expect(await inject(controller)).toBe('submitted');
     expect(controller.scripts).toEqual([submitScript(config)]);
     expect(log()).toEqual(['Execution context was destroyed']);
   });
 
   it('logs a failing submit and ends normally', async () => {
-    const controller = new MemoryWebViewController();
-    controller.url = loginPageUrl;
+    const controller = formController();
     controller.failures.failNext('runJavaScript', new Error('Web view disposed'), { on: submitScript(config) });
-    await expect(inject(controller)).resolves.toBeUndefined();
+    await expect(inject(controller)).resolves.toBe('submitted');
     expect(controller.scripts).toEqual([injectionScript(config, username, password)]);
     expect(log()).toEqual(['Web view disposed']);
   });
 
   it('stops when the address of the page cannot be read', async () => {
-    const controller = new MemoryWebViewController();
-    controller.url = loginPageUrl;
+    const controller = formController();
     controller.failures.failNext('currentUrl', new Error('No web view'));
-    await expect(inject(controller)).resolves.toBeUndefined();
+    await expect(inject(controller)).resolves.toBe('notIdentityPage');
     expect(controller.scripts).toEqual([]);
-    expect(log()).toEqual(['Error getting current URL: No web view']);
+    expect(log()).toEqual(['Error getting current URL: No web view', "Credentials not injected: the page shown is not the identity server's"]);
   });
 
   it('waits through the given wait', async () => {
-    const controller = new MemoryWebViewController();
-    controller.url = loginPageUrl;
+    const controller = formController();
     const waits: number[] = [];
     await injectCredentials(controller, config, username, password, async (ms) => {
       waits.push(ms);
@@ -184,27 +187,29 @@ describe('injectCredentials', () => {
     expect(clicked).toEqual([`${username} ${password}`]);
   });
 
-  it('still submits a login page without the user-name input', async () => {
+  it.each([
+    ['no login form', JSON.stringify('noForm'), 'noForm', 'the page has no login form'],
+    ['another origin', JSON.stringify('otherOrigin'), 'otherOrigin', "the page the script ran in is not on the identity server's origin"],
+    ['an answer the app does not know', '', 'unknownOutcome', 'the page gave no answer the app knows'],
+  ] as const)('keeps the credentials back and submits nothing when the page reports %s', async (_name, answer, result, reason) => {
+    const controller = formController();
+    controller.scriptHandler = () => answer;
+    expect(await inject(controller)).toBe(result);
+    expect(controller.scripts).toEqual([injectionScript(config, username, password)]);
+    expect(log()).toEqual([`Credentials not injected: ${reason}`]);
+  });
+
+  it('keeps the credentials back on a real login page that lost its user-name input', async () => {
     const page = openPage(loginPageHtml, loginPageUrl);
     page.document.getElementById('username')!.remove();
     const submits: string[] = [];
     page.document.addEventListener('submit', (event) => {
       event.preventDefault();
-      submits.push((page.document.getElementById('password') as HTMLInputElement).value);
+      submits.push('submit');
     });
-    const controller = new PageController(page);
-    const done = injectCredentials(controller, config, username, password);
-
-    await vi.advanceTimersByTimeAsync(0);
-    expect(page.document.querySelector('section.login')!.classList.contains('d-none')).toBe(true);
-    expect(page.document.getElementById('page-footer')!.classList.contains('d-none')).toBe(true);
-    expect(page.console).toEqual(["Erreur injection: Cannot set properties of null (setting 'value')"]);
+    expect(await inject(new PageController(page))).toBe('noForm');
     expect(submits).toEqual([]);
-
-    await vi.advanceTimersByTimeAsync(100);
-    await done;
-    expect(submits).toEqual(['']);
-    expect(log()).toEqual([]);
+    expect((page.document.getElementById('password') as HTMLInputElement).value).toBe('');
   });
 });
 

@@ -9,6 +9,7 @@ import {
   errorTextScript,
   forgotPasswordLinkScript,
   injectionScript,
+  readInjectionOutcome,
   readPageText,
   readUserAccountMenuPresence,
   spaceCreationLinkScript,
@@ -95,10 +96,21 @@ export function isIdentityServerPage(config: AppConfig, url: string | null): boo
   return page.protocol === 'https:' && page.host === identity.host;
 }
 
+/** How a sign-in by the login form went: submitted, or why the credentials were kept back. */
+export type InjectionResult = 'submitted' | 'notIdentityPage' | 'otherOrigin' | 'noForm' | 'unknownOutcome';
+
+const keptBackReasons: Record<Exclude<InjectionResult, 'submitted'>, string> = {
+  notIdentityPage: "the page shown is not the identity server's",
+  otherOrigin: "the page the script ran in is not on the identity server's origin",
+  noForm: 'the page has no login form',
+  unknownOutcome: 'the page gave no answer the app knows',
+};
+
 /**
  * Signs the member in by filling and submitting the login form of the page shown, only when
- * that page belongs to the identity server. The form is submitted even when filling it failed,
- * so the identity server answers in every case.
+ * that page belongs to the identity server and the script finds the form there. The form is
+ * submitted even when filling it failed inside the page, so the identity server answers; when
+ * the credentials were kept back the reason is logged and nothing is submitted.
  */
 export async function injectCredentials(
   controller: WebViewController,
@@ -106,19 +118,26 @@ export async function injectCredentials(
   username: string,
   password: string,
   wait: Wait = sleep,
-): Promise<void> {
+): Promise<InjectionResult> {
+  const keptBack = (reason: Exclude<InjectionResult, 'submitted'>): InjectionResult => {
+    debugPrint(`Credentials not injected: ${keptBackReasons[reason]}`);
+    return reason;
+  };
   let url: string | null;
   try {
     url = await controller.currentUrl();
   } catch (error) {
     debugPrint(`Error getting current URL: ${errorText(error)}`);
-    return;
+    return keptBack('notIdentityPage');
   }
-  if (!isIdentityServerPage(config, url)) return;
+  if (!isIdentityServerPage(config, url)) return keptBack('notIdentityPage');
 
   try {
-    await controller.runJavaScript(injectionScript(config, username, password));
+    const outcome = readInjectionOutcome(await controller.runJavaScriptReturningResult(injectionScript(config, username, password)));
+    if (outcome === null) return keptBack('unknownOutcome');
+    if (outcome === 'otherOrigin' || outcome === 'noForm') return keptBack(outcome);
   } catch (error) {
+    // The engine could not say: the form may well be filled, and the answer will tell.
     debugPrint(errorText(error));
   }
   await wait(submitDelayMs);
@@ -127,4 +146,5 @@ export async function injectCredentials(
   } catch (error) {
     debugPrint(errorText(error));
   }
+  return 'submitted';
 }

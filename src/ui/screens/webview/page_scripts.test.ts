@@ -6,6 +6,7 @@ import {
   forgotPasswordLinkScript,
   injectionScript,
   pageFixScript,
+  readInjectionOutcome,
   readPageText,
   readUserAccountMenuPresence,
   scriptStringLiteral,
@@ -76,7 +77,7 @@ describe('injectionScript', () => {
     recordAssignments(page, page.username, (v) => assigned.username.push(v));
     recordAssignments(page, page.password, (v) => assigned.password.push(v));
 
-    expect(page.run(injectionScript(config, `${text}@valmoran.test`, text))).toBe('');
+    expect(page.run(injectionScript(config, `${text}@valmoran.test`, text))).toBe('"filled"');
 
     expect(assigned).toEqual({ username: [`${text}@valmoran.test`], password: [text] });
     expect(page.console).toEqual([]);
@@ -122,19 +123,53 @@ describe('injectionScript', () => {
     expect(page.clicks).toEqual([]);
   });
 
-  it('on a page without the user-name input, hides the form, fills nothing and tells the console', () => {
+  it.each([
+    ['the user-name input', 'username'],
+    ['the password input', 'password'],
+  ])('on a page without %s, fills nothing, hides nothing and says so', (_name, missing) => {
     const page = loginPage();
-    page.username.remove();
+    page.document.getElementById(missing)!.remove();
     const events: string[] = [];
-    page.password.addEventListener('input', () => events.push('input'));
+    for (const input of page.document.querySelectorAll('input')) input.addEventListener('input', () => events.push(input.id));
 
-    page.run(injectionScript(config, 'marie@valmoran.test', 'secret'));
+    expect(readInjectionOutcome(page.run(injectionScript(config, 'marie@valmoran.test', 'secret')))).toBe('noForm');
 
-    expect(page.document.querySelector('section.login')!.classList.contains('d-none')).toBe(true);
-    expect(page.document.getElementById('page-footer')!.classList.contains('d-none')).toBe(true);
-    expect(page.password.value).toBe('');
+    expect(page.document.querySelector('section.login')!.classList.contains('d-none')).toBe(false);
+    expect([...page.document.querySelectorAll('input')].map((input) => input.value).filter((v) => v === 'secret' || v.startsWith('marie'))).toEqual([]);
     expect(events).toEqual([]);
-    expect(page.console).toEqual(["Erreur injection: Cannot set properties of null (setting 'value')"]);
+  });
+
+  // The page is checked in the page: what the app read one round trip earlier may be stale.
+  it.each([
+    ['the portal', 'https://espace.valmoran.test/tableau-de-bord'],
+    ['plain HTTP on the identity host', 'http://connexion.valmoran.test/realms/Valmoran/protocol/openid-connect/auth'],
+    ['another port of the identity host', 'https://connexion.valmoran.test:8443/realms/Valmoran/protocol/openid-connect/auth'],
+    ['a longer host that starts with the identity host', 'https://connexion.valmoran.test.example/realms/Valmoran/protocol/openid-connect/auth'],
+    ['a sub-domain of the identity host', 'https://login.connexion.valmoran.test/realms/Valmoran/protocol/openid-connect/auth'],
+  ])('on a login form of %s, fills nothing', (_name, url) => {
+    const page = openPage(loginPageHtml, url);
+    page.document.addEventListener('submit', (event) => event.preventDefault());
+    expect(readInjectionOutcome(page.run(injectionScript(config, 'marie@valmoran.test', 'secret')))).toBe('otherOrigin');
+    expect((page.document.getElementById('username') as HTMLInputElement).value).toBe('');
+    expect((page.document.getElementById('password') as HTMLInputElement).value).toBe('');
+    expect(page.document.querySelector('section.login')!.classList.contains('d-none')).toBe(false);
+  });
+
+  it('fills the form on the identity origin however the address writes its host', () => {
+    const page = openPage(loginPageHtml, 'https://CONNEXION.valmoran.test:443/realms/Valmoran/protocol/openid-connect/auth');
+    expect(readInjectionOutcome(page.run(injectionScript(config, 'marie@valmoran.test', 'secret')))).toBe('filled');
+    expect((page.document.getElementById('password') as HTMLInputElement).value).toBe('secret');
+  });
+
+  it('reports a failure while filling on the console and as its outcome', () => {
+    const page = loginPage();
+    Object.defineProperty(page.username, 'value', {
+      set() {
+        throw new Error('champ verrouillé');
+      },
+    });
+    expect(readInjectionOutcome(page.run(injectionScript(config, 'marie@valmoran.test', 'secret')))).toBe('failed');
+    expect(page.console).toEqual(['Erreur injection: champ verrouillé']);
   });
 
   it('fills a page without login block or footer', () => {

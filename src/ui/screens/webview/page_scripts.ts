@@ -92,20 +92,33 @@ export function readPageText(result: ScriptResult): string {
   return text.replaceAll('"', '');
 }
 
+/** What the injection script found in the page it ran in. */
+export type InjectionOutcome = 'filled' | 'otherOrigin' | 'noForm' | 'failed';
+
+/** The origin (scheme, host, port) of the identity server, as a page's `location.origin` reads. */
+export function identityOrigin(config: AppConfig): string {
+  return new URL(`https://${config.identityHost}`).origin;
+}
+
 /**
- * Fills the identity server's login form with the member's credentials. The login block and
- * the footer are hidden first, so the form never shows while it is filled; a page without the
- * form only gets a line on its console.
+ * Fills the identity server's login form with the member's credentials, and evaluates to its
+ * `InjectionOutcome`. The script checks the page it runs in itself: the app read the address
+ * a round trip earlier, and a navigation in between must not carry the credentials elsewhere.
+ * It fills nothing outside the identity server's exact origin or on a page without both
+ * inputs. The login block and the footer are hidden first, so the form never shows while it
+ * is filled; a failure while filling only gets a line on the page's console.
  */
 export function injectionScript(config: AppConfig, username: string, password: string): string {
   return `(function () {
+  if (window.location.origin !== ${scriptStringLiteral(identityOrigin(config))}) return 'otherOrigin';
+  const usernameInput = document.getElementById(${scriptStringLiteral(config.usernameInputId)});
+  const passwordInput = document.getElementById(${scriptStringLiteral(config.passwordInputId)});
+  if (!usernameInput || !passwordInput) return 'noForm';
   try {
     const username = ${scriptStringLiteral(username)};
     const password = ${scriptStringLiteral(password)};
     const loginBlock = document.querySelector(${scriptStringLiteral(loginBlockSelector)});
     const footer = document.querySelector(${scriptStringLiteral(footerSelector)});
-    const usernameInput = document.getElementById(${scriptStringLiteral(config.usernameInputId)});
-    const passwordInput = document.getElementById(${scriptStringLiteral(config.passwordInputId)});
     if (loginBlock) loginBlock.classList.add(${scriptStringLiteral(hiddenClass)});
     if (footer) footer.classList.add(${scriptStringLiteral(hiddenClass)});
     usernameInput.value = username;
@@ -114,10 +127,20 @@ export function injectionScript(config: AppConfig, username: string, password: s
       usernameInput.dispatchEvent(new Event(type));
       passwordInput.dispatchEvent(new Event(type));
     }
+    return 'filled';
   } catch (error) {
     console.log('Erreur injection: ' + (error && error.message !== undefined ? error.message : error));
+    return 'failed';
   }
-})();`;
+})()`;
+}
+
+const injectionOutcomes: readonly InjectionOutcome[] = ['filled', 'otherOrigin', 'noForm', 'failed'];
+
+/** The outcome the injection script evaluated to, or null for any other value. */
+export function readInjectionOutcome(result: ScriptResult): InjectionOutcome | null {
+  const text = readPageText(result);
+  return injectionOutcomes.find((outcome) => outcome === text) ?? null;
 }
 
 /** Clicks the login form's submit button, if the page has one. */
