@@ -1,6 +1,7 @@
 // Every screen and dialog of the app, and the device's own system UI and panel, pass an axe audit
 // in the device screen's browser with no serious or critical finding; the login form works from
 // the keyboard alone, in order, and keeps its labels and autofill hints.
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,13 +33,30 @@ async function tabThrough(e2e: E2E, count: number): Promise<string[]> {
 describe('without the portal: the launch screen, the login form and the loading screen', () => {
   let e2e: E2E;
 
+  const held = new Set<Socket>();
+  const silent = createServer((socket) => {
+    held.add(socket);
+    socket.on('close', () => held.delete(socket));
+  });
+
   beforeAll(async () => {
-    // Without the demo the start address never loads, so the session stays on the login form,
-    // and a submitted form keeps the loading screen up: each screen stays for as long as the audit needs.
-    e2e = await startE2E({ demo: false, env: noBiometrics });
+    // The portal takes the connection and never answers: the start page neither loads nor fails,
+    // so the session stays on the login form, and a submitted form keeps the loading screen up:
+    // each screen stays for as long as the audit needs.
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    e2e = await startE2E({
+      demo: false,
+      env: { ...noBiometrics, VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: String(10 * 60_000) },
+      routeHosts: async (hostMap) => hostMap.set(new URL(portal).host, `127.0.0.1:${port}`),
+    });
   }, 180_000);
 
-  afterAll(() => stopE2E(e2e));
+  afterAll(async () => {
+    await stopE2E(e2e);
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => silent.close(resolve));
+  });
 
   it('passes the audit on the launch screen', async () => {
     // The launch screen shows for its first 3.5 s only: an audit that outlived it is made again
