@@ -10,7 +10,7 @@ import { authStateProvision } from './services/session_provision';
 import { Provision, useRead } from './ui/toolkit';
 
 describe('sessionOverlayFor', () => {
-  const table: Array<[AuthState, SessionOverlay, SessionOverlay]> = [
+  const table: [AuthState, SessionOverlay, SessionOverlay][] = [
     [AuthState.loading, 'loading', 'loading'],
     [AuthState.connection, 'login', 'none'],
     [AuthState.connectionError, 'login', 'none'],

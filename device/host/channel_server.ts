@@ -18,7 +18,7 @@ import {
   type ErrorPayload,
   type RequestMessage,
 } from '../protocol/channel';
-import type { ClientConnection, FacilityReply, HostContext, HostFacility } from './facility';
+import type { ClientConnection, FacilityReply, HostContext, HostFacility, HostRoute } from './facility';
 
 export const channelPath = '/channel';
 
@@ -83,6 +83,7 @@ export class ChannelServer {
   private readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly facilities = new Map<string, HostFacility>();
+  private readonly routes: HostRoute[] = [];
   private readonly connections = new Set<Connection>();
   private readonly connectListeners: Array<(client: ClientConnection) => void> = [];
   private nextConnectionId = 1;
@@ -96,6 +97,11 @@ export class ChannelServer {
     this.http = createServer((req, res) => {
       if (!this.hostIsOurs(req)) {
         res.writeHead(421).end();
+        return;
+      }
+      const route = this.routeFor(req.url);
+      if (route) {
+        void route.handle(req, res).catch(() => res.destroy());
         return;
       }
       if (!pages) {
@@ -130,6 +136,10 @@ export class ChannelServer {
   register(facility: HostFacility): void {
     if (this.facilities.has(facility.name)) throw new Error(`Two facilities are named ${facility.name}`);
     this.facilities.set(facility.name, facility);
+    if (facility.route) this.routes.push(facility.route);
+  }
+  private routeFor(url: string | undefined): HostRoute | undefined {
+    return this.routes.find((route) => url?.startsWith(route.prefix));
   }
   facility(name: string): HostFacility | undefined {
     return this.facilities.get(name);

@@ -44,23 +44,25 @@ const harnessHtml = `<!doctype html>
 <script type="module">
   import { createDevicePdfView } from '/src/platform/device/pdf_view.ts';
   const files = new Map();
-  const fileSystem = {
-    async readBytes(path) {
+  window.openAddresses = new Set();
+  // The device serves files by address; here the page makes its own.
+  const addresses = {
+    async open(path) {
       const bytes = files.get(path);
       if (!bytes) throw new Error('No such file: ' + path);
-      return bytes;
+      const url = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+      window.openAddresses.add(url);
+      return { url, close: () => { window.openAddresses.delete(url); URL.revokeObjectURL(url); } };
     },
-    async writeBytes(path, bytes) { files.set(path, bytes); },
-    async exists(path) { return files.has(path); },
-    async size(path) { return files.get(path).length; },
   };
   window.events = [];
   window.openedLinks = [];
-  const view = createDevicePdfView(fileSystem, (url) => window.openedLinks.push(url));
+  const view = createDevicePdfView(addresses, (url) => window.openedLinks.push(url));
   window.putFile = (path, base64) => files.set(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
   window.mountPdf = (settings) => {
     window.handle?.dispose();
     window.handle = view.mount(document.getElementById('view'), settings, {
+      onRender: (pages) => window.events.push({ kind: 'render', pages }),
       onError: (error) => window.events.push({ kind: 'error', error }),
       onPageError: (page, error) => window.events.push({ kind: 'pageError', page, error }),
     });
@@ -191,7 +193,7 @@ describe('device PDF view', () => {
       canvasWidth: 800,
       filter: 'none',
     });
-    expect(await events()).toEqual([]);
+    await expect.poll(events).toEqual([{ kind: 'render', pages: 3 }]);
   });
 
   it('hands an address of the document to the system and follows a link inside it', async () => {
@@ -229,11 +231,24 @@ describe('device PDF view', () => {
     await expect.poll(events, { timeout: 20_000 }).toEqual([{ kind: 'error', error: 'No such file: /docs/missing.pdf' }]);
   });
 
-  it('leaves nothing behind once disposed', async () => {
+  it('tells once that the page shown first is drawn, and only when it is', async () => {
+    await mount({ defaultPage: 2 });
+    await expect.poll(events, { timeout: 20_000 }).toEqual([{ kind: 'render', pages: 3 }]);
+    expect(await pixelAtCentre(2)).toEqual({ r: 0, g: 153, b: 0 });
+    await page.evaluate(() => {
+      document.querySelector<HTMLDivElement>('.pdf-view-scroller')!.scrollTop = 0;
+    });
+    await expect.poll(() => pixelAtCentre(0), { timeout: 20_000 }).toEqual({ r: 255, g: 0, b: 0 });
+    expect(await events()).toEqual([{ kind: 'render', pages: 3 }]);
+  });
+
+  it("leaves nothing behind once disposed, the file's address given up", async () => {
     await mount();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { openAddresses: Set<string> }).openAddresses.size)).toBe(1);
     await page.evaluate(() => (window as unknown as { handle: { dispose(): void } }).handle.dispose());
-    await page.waitForTimeout(500);
     expect(await page.locator('.pdf-view-scroller').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { openAddresses: Set<string> }).openAddresses.size)).toBe(0);
+    await page.waitForTimeout(500);
     expect(await events()).toEqual([]);
   });
 });

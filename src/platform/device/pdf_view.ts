@@ -1,10 +1,10 @@
 // The device's native PDF view: pdf.js draws each page of a file of the document directory
 // on a canvas, one page below the other in a scroller that snaps to whole pages.
 //
-// pdf.js is loaded with the first document that opens, not with the app. Its worker parses
-// the file off the page's thread. Page numbers given to `onPageError` count from 0, like
-// `defaultPage`.
-import type { FileSystem } from '../documents';
+// pdf.js is loaded with the first document that opens, not with the app. It reads the file
+// from the device by address, in ranges as it needs them (the file never crosses the channel
+// nor sits whole in the page), and its worker parses it off the page's thread. Page numbers
+// given to `onPageError` count from 0, like `defaultPage`.
 import { platform } from '../index';
 import type { PdfView, PdfViewCallbacks, PdfViewHandle, PdfViewSettings } from '../pdf_view';
 
@@ -38,10 +38,15 @@ function openWithLauncher(url: string): void {
     .catch(() => false);
 }
 
-export function createDevicePdfView(fileSystem: FileSystem, openLink: (url: string) => void = openWithLauncher): PdfView {
+/** Where the view reads a file: an address the page can fetch, given up when the view closes. */
+export interface FileAddresses {
+  open(path: string): Promise<{ url: string; close(): void }>;
+}
+
+export function createDevicePdfView(files: FileAddresses, openLink: (url: string) => void = openWithLauncher): PdfView {
   return {
     mount(element, settings, callbacks) {
-      const view = new DocumentView(element, settings, callbacks, fileSystem, openLink);
+      const view = new DocumentView(element, settings, callbacks, files, openLink);
       void view.open();
       return view;
     },
@@ -92,13 +97,15 @@ class DocumentView implements PdfViewHandle {
   private observer: IntersectionObserver | null = null;
   private loadingTask: { destroy(): Promise<void> } | null = null;
   private document: PdfDocument | null = null;
+  private file: { url: string; close(): void } | null = null;
+  private firstShown = false;
   private disposed = false;
 
   constructor(
     element: HTMLElement,
     private readonly settings: PdfViewSettings,
     private readonly callbacks: PdfViewCallbacks,
-    private readonly fileSystem: FileSystem,
+    private readonly files: FileAddresses,
     private readonly openLink: (url: string) => void,
   ) {
     this.scroller = element.ownerDocument.createElement('div');
@@ -114,11 +121,16 @@ class DocumentView implements PdfViewHandle {
   async open(): Promise<void> {
     let pdf: PdfDocument;
     try {
-      const [pdfjs, bytes] = await Promise.all([loadPdfJs(), this.fileSystem.readBytes(this.settings.filePath)]);
+      const opening = this.files.open(this.settings.filePath).then((file) => {
+        // Given up at once when the view has gone meanwhile.
+        if (this.disposed) file.close();
+        else this.file = file;
+        return file;
+      });
+      const [pdfjs, file] = await Promise.all([loadPdfJs(), opening]);
       if (this.disposed) return;
       const task = pdfjs.getDocument({
-        // pdf.js takes the bytes over to its worker; it gets a copy of its own.
-        data: new Uint8Array(bytes),
+        url: new URL(file.url, this.scroller.ownerDocument.baseURI).href,
         password: this.settings.password ?? undefined,
         isEvalSupported: false,
         enableXfa: false,
@@ -160,7 +172,9 @@ class DocumentView implements PdfViewHandle {
       if (this.observer) this.observer.observe(slot);
       else void this.renderPage(entry);
     } catch (error) {
-      if (!this.disposed) this.callbacks.onPageError?.(index, messageOf(error));
+      if (this.disposed) return;
+      this.callbacks.onPageError?.(index, messageOf(error));
+      this.shown(entry);
     }
   }
 
@@ -204,10 +218,27 @@ class DocumentView implements PdfViewHandle {
         this.renderTasks.delete(task);
       }
       if (this.disposed) return;
+      entry.sheet.dataset.drawn = 'true';
+      this.shown(entry);
       await this.addLinks(entry, viewport);
     } catch (error) {
-      if (!this.disposed) this.callbacks.onPageError?.(entry.index, messageOf(error));
+      if (this.disposed) return;
+      this.callbacks.onPageError?.(entry.index, messageOf(error));
+      // A page that cannot be drawn is still all there is to show.
+      this.shown(entry);
     }
+  }
+
+  /** Tells once that the page shown first is on screen. */
+  private shown(entry: PageSlot): void {
+    if (this.firstShown || entry.index !== this.firstIndex()) return;
+    this.firstShown = true;
+    this.callbacks.onRender?.(this.document?.numPages ?? 0);
+  }
+
+  private firstIndex(): number {
+    const pages = this.document?.numPages ?? 0;
+    return Math.min(Math.max(0, this.settings.defaultPage), Math.max(0, pages - 1));
   }
 
   /** Links stay live: addresses go to the system, references inside the document turn the page. */
@@ -260,6 +291,8 @@ class DocumentView implements PdfViewHandle {
     for (const task of this.renderTasks) task.cancel();
     this.renderTasks.clear();
     void this.loadingTask?.destroy().catch(() => {});
+    this.file?.close();
+    this.file = null;
     this.scroller.remove();
   }
 }

@@ -366,7 +366,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
   // Session reactions.
 
   /** Loads the pages the login screen asks for and runs the injection it wants. */
-  _authListener = async (): Promise<void> => {
+  _authListener = (): void => {
     const session = this.authStateProvider;
     const state = session.authState;
     try {
