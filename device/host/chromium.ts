@@ -133,7 +133,7 @@ function writeDesktopStubs(bin: string): void {
   for (const [name, script] of Object.entries(desktopStubs)) {
     const path = join(bin, name);
     writeFileSync(path, script);
-    chmodSync(path, 0o755);
+    chmodSync(path, 0o700);
   }
 }
 

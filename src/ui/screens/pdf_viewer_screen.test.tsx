@@ -212,9 +212,13 @@ describe('PdfViewerScreen sharing', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Partager' }));
     expect(screen.getByRole('status').textContent).toBe("Le PDF n'est pas encore disponible");
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(screen.queryByRole('status')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('status')).toBeNull();
     expect(host.device.shareSheet.shares).toEqual([]);
   });
