@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppLinksFacility } from '../device/host/facilities/app_links';
 import { connectionFailedText } from '../src/ui/screens/webview_screen';
 import { startFaultProxy, type FaultProxy } from './support/fault_proxy';
-import { startE2E, type E2E } from './support/harness';
+import { startE2E, stopE2E, type E2E } from './support/harness';
 import { demoAccount, identity, logMark, noBiometrics, overlays, portal, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
 
 /** Short enough for a test, long enough for any page of the local demo under load. */
@@ -38,7 +38,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await e2e?.stop();
+  await stopE2E(e2e);
   for (const front of Object.values(proxies)) await front?.close();
 });
 

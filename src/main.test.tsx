@@ -9,7 +9,7 @@ import { authStateProviderKey, type AuthStateProvider } from './providers/auth_s
 import { Provision, useRead } from './ui/toolkit';
 
 describe('sessionOverlayFor', () => {
-  const table: Array<[AuthState, SessionOverlay, SessionOverlay]> = [
+  const table: [AuthState, SessionOverlay, SessionOverlay][] = [
     [AuthState.loading, 'loading', 'loading'],
     [AuthState.connection, 'login', 'none'],
     [AuthState.connectionError, 'login', 'none'],

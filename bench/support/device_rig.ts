@@ -166,6 +166,7 @@ export async function startDeviceRig(): Promise<DeviceRig> {
     });
     stops.push(() => screenBrowser.close());
     const { sendOpenLink } = await import('../../device/host/facilities/app_links');
+    let nextScreenUrl = host.screenUrl;
     return {
       demo,
       site,
@@ -176,7 +177,11 @@ export async function startDeviceRig(): Promise<DeviceRig> {
         const context: BrowserContext = await screenBrowser.newContext({ viewport: { width: 840, height: 880 }, deviceScaleFactor: pixelRatio });
         await context.addInitScript(probeScript);
         const page = await context.newPage();
-        await page.goto(host.screenUrl);
+        // The address opens the device once; the page puts a fresh one in its own address, for the next screen.
+        const address = nextScreenUrl;
+        await page.goto(address);
+        await page.waitForURL((url) => url.href !== address);
+        nextScreenUrl = page.url();
         const app = page.frameLocator('iframe.phone-app');
         return {
           page,

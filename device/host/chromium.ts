@@ -8,6 +8,12 @@ import { chromium, type BrowserContext } from 'playwright-core';
 /** The viewport of a web view before the device screen gives it the size of its element. */
 export const defaultViewport = { width: 400, height: 776 };
 export const deviceScaleFactor = 2;
+/**
+ * The screen's own pixel ratio. The screencast copies the page's surface at this ratio, whatever
+ * ratio the page is emulated at, so it bounds how sharp a frame can be: a display asking for
+ * less gets the page drawn at its ratio and the frame scaled down to its size.
+ */
+export const maxDisplayScale = 2;
 
 export function findOnPath(name: string, path = process.env.PATH ?? ''): string | null {
   for (const dir of path.split(delimiter)) {
@@ -137,6 +143,7 @@ export function chromiumArgs(options: { hostMap: Map<string, string>; cacheDir: 
     // A phone's system web view keeps every frame of a page in one renderer; so does this one,
     // which lets the page's own session set the user agent of its frames too.
     '--disable-site-isolation-trials',
+    `--force-device-scale-factor=${maxDisplayScale}`,
     `--disk-cache-dir=${options.cacheDir}`,
     disabledFeaturesSwitch(webViewDisabledFeatures),
   ];
@@ -169,7 +176,7 @@ function writeDesktopStubs(bin: string): void {
   for (const [name, script] of Object.entries(desktopStubs)) {
     const path = join(bin, name);
     writeFileSync(path, script);
-    chmodSync(path, 0o755);
+    chmodSync(path, 0o700);
   }
 }
 

@@ -1,7 +1,6 @@
 // The simulated phone's host: Chromium for the web views, the channel server for the device
 // screen and the app, and every facility. `startDevice` is what `npm start` and the tests use.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { BrowserContext } from 'playwright-core';
@@ -16,7 +15,7 @@ import { createPackageInfoFacility } from './facilities/package_info';
 import type { DeviceSettings, HostContext, HostFacility } from './facility';
 import { ChannelServer } from './channel_server';
 import { chromiumExecutable, chromiumFolders, launchChromium } from './chromium';
-import { deviceDirFrom, parseHostMap, projectRoot } from './settings';
+import { debugLogPath, deviceDirFrom, makePrivateFolder, parseHostMap, projectRoot } from './settings';
 import { SystemUiBridge } from './system_ui';
 import { prepareTrustStore } from './trust_store';
 import { loadTimeoutFrom, WebViewHostFacility } from './web_view/web_view_facility';
@@ -43,12 +42,16 @@ export interface StartDeviceOptions {
 }
 
 export interface Device {
-  /** The device screen's address, with the secret in its fragment. */
+  /**
+   * An address of the device screen: each read makes a new single-use ticket, and the page that
+   * spends it takes the device over (any older screen is told so and its app ends).
+   */
   readonly screenUrl: string;
-  /** The app page's address as the device screen opens it (channel and secret in its fragment). */
+  /** The app page's address as the device screen of the current session opens it (channel and secret in its fragment). */
   readonly appUrl: string;
   readonly origin: string;
   readonly channelUrl: string;
+  /** The current session's secret: a new device screen begins a new one. */
   readonly secret: string;
   readonly settings: DeviceSettings;
   /** The browser of the web views. */
@@ -76,7 +79,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   const env = options.env ?? process.env;
   const log = options.log ?? (() => {});
   const deviceDir = resolve(options.deviceDir ?? deviceDirFrom(env));
-  mkdirSync(deviceDir, { recursive: true });
+  makePrivateFolder(deviceDir);
   const hostMap = options.hostMap instanceof Map ? new Map(options.hostMap) : parseHostMap(options.hostMap ?? env.VALMORAN_HOST_MAP);
   const caCertPath = options.caCertPath !== undefined ? options.caCertPath : env.VALMORAN_CA_CERT?.trim() || null;
   const initialLink = options.initialLink ?? env.VALMORAN_INITIAL_LINK ?? undefined;
@@ -98,7 +101,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     if (!stopped) log('The browser of the web views has stopped');
   });
   const server = new ChannelServer({ pagesDir: options.pagesDir === undefined ? join(projectRoot, 'dist') : options.pagesDir, log, port: options.port });
-  const stops: Array<() => Promise<void>> = [];
+  const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     if (stopped) return;
     stopped = true;
@@ -113,7 +116,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     server.onConnect((client) => {
       if (client.role === 'screen') systemUi.screenConnected(client);
     });
-    const debugLog = new DebugLogFacility(join(deviceDir, 'logs', 'debug.log'), options.printLog ?? false);
+    const debugLog = new DebugLogFacility(debugLogPath(deviceDir), options.printLog ?? false);
     const context: HostContext = {
       settings,
       emit: server.emit,
@@ -135,14 +138,18 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       if (facility?.dispose) stops.push(() => facility.dispose!());
     }
 
-    const appUrl = `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
-    const screenUrl = `${server.origin}/device/screen/index.html#secret=${encodeURIComponent(server.secret)}`;
     return {
-      screenUrl,
-      appUrl,
+      get screenUrl() {
+        return `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.issueTicket())}`;
+      },
+      get appUrl() {
+        return `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
+      },
       origin: server.origin,
       channelUrl: server.channelUrl,
-      secret: server.secret,
+      get secret() {
+        return server.secret;
+      },
       settings,
       browser,
       logLines: () => debugLog.logLines(),

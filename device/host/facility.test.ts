@@ -13,6 +13,8 @@ const documents = defineFacility('documents', {
   readBytes: async (params) => new AnswerWithBytes(null, new TextEncoder().encode(stringParam(params, 'path'))),
   exists: async (params) => ({ exists: params.path === '/documents/a.pdf' }),
   size: async () => ({ size: 3 }),
+  openReading: async () => ({ url: '/files/a' }),
+  closeReading: async () => null,
 });
 
 describe('a facility’s method table', () => {

@@ -1,4 +1,5 @@
 // What a facility of the device host looks like, and what the host gives it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ClientRole } from '../protocol/channel';
 import type { EventDataOf, EventOf, MethodOf, ParamsOf, ResultOf, Untrusted } from '../protocol/facility_protocol';
 import type { DeviceProtocol, FacilityName } from '../protocol/index';
@@ -73,10 +74,18 @@ export interface HostContext {
   log(line: string): void;
 }
 
+/** Addresses under `prefix` on the pages' origin that a facility answers itself (files read by address). */
+export interface HostRoute {
+  readonly prefix: string;
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+}
+
 export interface HostFacility {
   readonly name: string;
   /** Called for every request addressed to this facility, from the app or the device screen. */
   handle(method: string, params: unknown, context: CallContext): Promise<FacilityReply>;
+  /** Served by the channel server beside the pages. */
+  readonly route?: HostRoute;
   dispose?(): Promise<void>;
 }
 

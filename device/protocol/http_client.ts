@@ -2,13 +2,26 @@
 
 export const httpFacilityName = 'http';
 
+/** A body the device keeps for the app instead of sending it: named by its handle. */
+export interface HeldBodyRef {
+  handle: string;
+  length: number;
+}
+
 export interface HttpProtocol {
   requests: {
-    /** The body of the final answer comes as the answer's bytes. */
+    /**
+     * A small body of the final answer comes as the answer's bytes (and `held` is null); a
+     * larger one stays on the device under `held`, until it is written to a document
+     * (`documents.writeBytes` with `body`), released, or its connection closes.
+     */
     get: {
       params: { url: string; headers: Record<string, string>; maxRedirects: number };
-      result: { status: number; reasonPhrase: string; url: string };
+      result: { status: number; reasonPhrase: string; url: string; held: HeldBodyRef | null };
       answerBytes: true;
     };
+    /** The bytes of a held body, within one channel message. */
+    readBody: { params: { handle: string }; result: null; answerBytes: true };
+    release: { params: { handle: string }; result: null };
   };
 }

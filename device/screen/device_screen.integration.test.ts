@@ -22,9 +22,12 @@ let screen: Page;
 let app: FrameLocator;
 /** What the host and the pages said, shown when a test fails. */
 const diagnostics: string[] = [];
+/** Undoes what the set-up started, last first: after a set-up that failed half-way, what it got to. */
+const teardown: (() => unknown)[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'valmoran-screen-'));
+  teardown.push(() => rmSync(dir, { recursive: true, force: true }));
   const ca = await makeTestCa(dir);
   site = await startTestSite(ca, ['espace.valmoran.test', 'connexion.valmoran.test'], (_req, res) =>
     html(
@@ -36,9 +39,12 @@ beforeAll(async () => {
        <div style="height:4000px"></div>`,
     ),
   );
+  teardown.push(() => site.close());
   const pagesDir = await builtPages();
   device = await startDevice({ deviceDir: join(dir, 'device'), hostMap: site.hostMap, caCertPath: ca.certPath, pagesDir, env: {}, log: (line) => diagnostics.push(`host: ${line}`) });
+  teardown.push(() => device.stop());
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
+  teardown.push(() => browser.close());
   screen = await browser.newPage({ viewport: { width: 840, height: 880 } });
   screen.on('console', (message) => diagnostics.push(`page: ${message.text()}`));
   screen.on('pageerror', (error) => diagnostics.push(`page error: ${error.message}`));
@@ -51,10 +57,7 @@ afterEach(({ task }) => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await device?.stop();
-  await site?.close();
-  rmSync(dir, { recursive: true, force: true });
+  for (const undo of teardown.reverse()) await undo();
 });
 
 const canvas = () => app.locator('canvas[data-web-view]').first();
@@ -106,7 +109,7 @@ describe('the device screen', () => {
   it('draws the device’s own dialogs above the app and sends back their answer', async () => {
     const systemUi = device.facility<SystemUiBridge>('systemUi');
     // @ts-expect-error a kind this screen does not know, as from a newer host
-    const answer = systemUi.request('unknown-kind', {}).catch((error: Error) => error.message);
+    const answer = systemUi.request('unknown-kind', {}).catch((error: unknown) => (error as Error).message);
     await screen.getByText('Cet appareil ne sait pas afficher « unknown-kind ».').waitFor();
     await screen.getByRole('button', { name: 'Fermer' }).click();
     expect(await answer).toBe('No system UI for unknown-kind');

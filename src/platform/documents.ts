@@ -1,4 +1,5 @@
 // The app's document directory and the file system.
+import type { HttpBody } from './http_client';
 
 export interface DocumentDirectory {
   /** The app's private, persistent folder for documents; rejects when there is none. */
@@ -6,8 +7,12 @@ export interface DocumentDirectory {
 }
 
 export interface FileSystem {
-  /** Creates or truncates the file, writes the bytes and flushes them to storage. */
-  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the file with the bytes, flushed to storage, whole or not at all: a failed write
+   * leaves no part of them at `path`. An answer's body may be given as it came; one the device
+   * holds then becomes the file without passing through the app (and is used up by it).
+   */
+  writeBytes(path: string, bytes: Uint8Array | HttpBody): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** Size in bytes; rejects when the file does not exist. */

@@ -1,12 +1,25 @@
 // A native HTTP client.
 
+/**
+ * An answer's body. A small one is in the app already; a large one stays on the device, which
+ * keeps it until it is written to a file (`FileSystem.writeBytes` moves it there) or released.
+ */
+export interface HttpBody {
+  /** Its size in bytes. */
+  readonly length: number;
+  /** The bytes themselves; a body the device holds is fetched from it whole. */
+  bytes(): Promise<Uint8Array>;
+  /** Done with the body: the device drops what it still holds of it. Safe to call again. */
+  release(): void;
+}
+
 export interface HttpResponse {
   /** The final status, after redirects. */
   status: number;
   reasonPhrase: string;
   /** The final address, after redirects. */
   url: string;
-  body: Uint8Array;
+  body: HttpBody;
 }
 
 export interface HttpGetOptions {
@@ -15,7 +28,7 @@ export interface HttpGetOptions {
 }
 
 export interface HttpClient {
-  /** Rejects on a network failure or too many redirects; any status resolves. */
+  /** Rejects on a network failure, a body cut off or with no room on the device, or too many redirects; any status resolves. */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
   close(): void;
 }
@@ -23,4 +36,13 @@ export interface HttpClient {
 export interface HttpClientFactory {
   /** A new client, meant for one request. */
   open(): HttpClient;
+}
+
+/** A body that is all in memory. */
+export function bytesBody(bytes: Uint8Array): HttpBody {
+  return {
+    length: bytes.length,
+    bytes: () => Promise.resolve(bytes),
+    release: () => {},
+  };
 }

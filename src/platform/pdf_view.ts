@@ -19,6 +19,8 @@ export interface PdfViewSettings {
 }
 
 export interface PdfViewCallbacks {
+  /** The first page shown has been drawn; `pages` is the document's page count. */
+  onRender?: (pages: number) => void;
   onError?: (error: string) => void;
   onPageError?: (page: number, error: string) => void;
 }

@@ -8,20 +8,10 @@ import type {
   ScriptResult,
   UnsupportedContent,
   WebResourceError,
-  WebResourceErrorType,
 } from '../../device/protocol/web_view';
 
-export type {
-  Cookie,
-  FileSelectionRequest,
-  HttpResponseError,
-  JavaScriptMode,
-  NavigationDecision,
-  ScriptResult,
-  UnsupportedContent,
-  WebResourceError,
-  WebResourceErrorType,
-};
+export type { WebResourceErrorType } from '../../device/protocol/web_view';
+export type { Cookie, FileSelectionRequest, HttpResponseError, JavaScriptMode, NavigationDecision, ScriptResult, UnsupportedContent, WebResourceError };
 
 export interface NavigationRequest {
   url: string;

@@ -1,21 +1,11 @@
 // The app's own look: five named colours and the two gradients every screen shares.
 
 export class UiTools {
-  static get red(): string {
-    return 'rgb(224, 0, 49)';
-  }
-  static get grey900(): string {
-    return 'rgb(17, 25, 39)';
-  }
-  static get grey700(): string {
-    return 'rgb(56, 66, 80)';
-  }
-  static get grey500(): string {
-    return 'rgb(108, 115, 127)';
-  }
-  static get black(): string {
-    return 'rgb(0, 0, 0)';
-  }
+  static readonly red = 'rgb(224, 0, 49)';
+  static readonly grey900 = 'rgb(17, 25, 39)';
+  static readonly grey700 = 'rgb(56, 66, 80)';
+  static readonly grey500 = 'rgb(108, 115, 127)';
+  static readonly black = 'rgb(0, 0, 0)';
 
   /** Fills the launch, loading, login and activation screens. */
   static getGradientBackground(): string {

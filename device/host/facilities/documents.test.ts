@@ -1,20 +1,38 @@
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceDocumentDirectory, createDeviceFileSystem } from '../../../src/platform/device/documents';
-import { createDocumentsFacility } from './documents';
+import type { DeviceChannel } from '../../protocol/channel_client';
+import { HeldBody } from '../../../src/platform/device/held_body';
+import { createDeviceFileAddresses } from '../../../src/platform/device/documents';
+import { parseRange } from '../file_route';
+import { DocumentsFacility } from './documents';
+import { HeldBodies } from './held_bodies';
 import { FakeHostContext, makeDeviceDir } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
 
 let device: { dir: string; remove(): Promise<void> };
 let documents: ReturnType<typeof createDeviceDocumentDirectory>;
 let files: ReturnType<typeof createDeviceFileSystem>;
+let facility: DocumentsFacility;
+let channel: DeviceChannel;
 
 async function connect(deviceDir: string) {
   const context = new FakeHostContext({ deviceDir });
-  const channel = loopbackChannel(context, [await createDocumentsFacility(context)]);
+  facility = new DocumentsFacility(context);
+  channel = loopbackChannel(context, [facility]);
   documents = createDeviceDocumentDirectory(channel);
   files = createDeviceFileSystem(channel);
+}
+
+/** A body as the HTTP client leaves it on the device, and the app's handle on it. */
+async function heldBody(bytes: Uint8Array): Promise<{ body: HeldBody; path: string }> {
+  const { handle, path } = await new HeldBodies({ deviceDir: device.dir }).create();
+  await writeFile(path, bytes);
+  return { body: new HeldBody(channel, handle, bytes.length), path };
 }
 
 beforeEach(async () => {
@@ -82,5 +100,74 @@ describe('document directory and file system', () => {
   it('fails when the folder cannot be made', async () => {
     await writeFile(join(device.dir, 'apps'), 'a file where the folder should be');
     await expect(documents.path()).rejects.toMatchObject({ code: 'noDocumentDirectory' });
+  });
+});
+
+// Each write flushes to storage, which a disk shared with other tests can make slow.
+describe('documents from bodies the device holds', { timeout: 30_000 }, () => {
+  it('makes the held body the file, replacing the old one, and keeps nothing of it in the cache', async () => {
+    const path = `${await documents.path()}/Releve.pdf`;
+    await files.writeBytes(path, new TextEncoder().encode('old'));
+    const bytes = new Uint8Array(600_000).map((_, i) => i % 251);
+    const { body, path: heldPath } = await heldBody(bytes);
+    await files.writeBytes(path, body);
+    expect(new Uint8Array(await readFile(path))).toEqual(bytes);
+    await expect(readFile(heldPath)).rejects.toMatchObject({ code: 'ENOENT' });
+    // Used up: a second write of it touches nothing.
+    await expect(files.writeBytes(path, body)).rejects.toMatchObject({ code: 'bodyGone' });
+    expect((await readFile(path)).length).toBe(bytes.length);
+  });
+
+  it.each([
+    ['bytes of the app', 'rename' as const, async () => new TextEncoder().encode('new content')],
+    ['a held body', 'rename' as const, async () => (await heldBody(new TextEncoder().encode('new content'))).body],
+    ['a held body, flushing it', 'flush' as const, async () => (await heldBody(new TextEncoder().encode('new content'))).body],
+  ])('leaves the earlier file whole when writing %s fails at its %s', async (_case, step, content) => {
+    const folder = await documents.path();
+    const path = `${folder}/Attestation.PDF`;
+    await files.writeBytes(path, new TextEncoder().encode('earlier'));
+    const given = await content();
+    facility.files = { ...facility.files, [step]: () => Promise.reject(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })) };
+    await expect(files.writeBytes(path, given)).rejects.toMatchObject({ code: 'EIO' });
+    expect(await readFile(path, 'utf8')).toBe('earlier');
+    expect(await readdir(folder)).toEqual(['Attestation.PDF']);
+  });
+
+  it('reads a file by an address, in ranges, until the address is given up', async () => {
+    const path = `${await documents.path()}/doc.pdf`;
+    await files.writeBytes(path, new TextEncoder().encode('%PDF-1.7 0123456789'));
+    const server = http.createServer((req, res) => void facility.route.handle(req, res));
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const reading = await createDeviceFileAddresses(channel).open(path);
+      const whole = await fetch(origin + reading.url);
+      expect([whole.status, whole.headers.get('content-type'), await whole.text()]).toEqual([200, 'application/pdf', '%PDF-1.7 0123456789']);
+      const part = await fetch(origin + reading.url, { headers: { Range: 'bytes=9-12' } });
+      expect([part.status, part.headers.get('content-range'), await part.text()]).toEqual([206, 'bytes 9-12/19', '0123']);
+      expect((await fetch(`${origin}${reading.url}x`)).status).toBe(404);
+      reading.close();
+      await expect.poll(() => facility.route.granted).toBe(0);
+      expect((await fetch(origin + reading.url)).status).toBe(404);
+      await expect(createDeviceFileAddresses(channel).open(`${await documents.path()}/none.pdf`)).rejects.toMatchObject({ code: 'notAFile' });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it.each([
+    ['bytes=0-3', { start: 0, end: 3 }],
+    ['bytes=5-', { start: 5, end: 9 }],
+    ['bytes=-4', { start: 6, end: 9 }],
+    ['bytes=8-100', { start: 8, end: 9 }],
+    ['bytes=10-12', 'unsatisfiable'],
+    ['bytes=4-2', 'unsatisfiable'],
+    ['bytes=-0', 'unsatisfiable'],
+    ['bytes=0-1,4-5', null],
+    ['items=0-3', null],
+    [undefined, null],
+  ])('reads the range %s of a 10-byte file as %j', (header, expected) => {
+    expect(parseRange(header, 10)).toEqual(expected);
   });
 });

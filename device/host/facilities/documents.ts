@@ -1,20 +1,36 @@
 // The app's document directory and its file system. The app only ever hands back paths the
 // device gave it, so every path must lie inside the app's own folders.
-import { mkdir, open, readFile, stat } from 'node:fs/promises';
+//
+// A document is written whole or not at all (document_files.ts). A write may name a body the
+// device holds instead of bringing bytes: the held file then becomes the document. Files are
+// read by address too (the PDF view), through the route this facility grants addresses on.
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { extname } from 'node:path';
 import { documentsFacilityName } from '../../protocol/documents';
 import type { Untrusted } from '../../protocol/facility_protocol';
 import { AnswerWithBytes, dispatchTo, type CallContext, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { FileRoute } from '../file_route';
 import { appFolders, resolveAppPath, type AppFolders } from './app_folders';
+import { diskDocumentFiles, moveIntoDocument, writeDocument, type DocumentFiles } from './document_files';
+import { HeldBodies } from './held_bodies';
 import { FacilityError, requireBytes, stringParam } from './params';
 
-class DocumentsFacility implements HostFacility {
+const mimeTypes: Record<string, string> = { '.pdf': 'application/pdf' };
+
+export class DocumentsFacility implements HostFacility {
   readonly name = documentsFacilityName;
+  /** Where the app page reads files by address; the channel server serves it. */
+  readonly route = new FileRoute();
+  /** The file layer documents are written through. */
+  files: DocumentFiles = diskDocumentFiles;
   private readonly folders: AppFolders;
+  private readonly bodies: HeldBodies;
   /** Writes to one file run one after the other, so the last one leaves its whole content. */
   private readonly writes = new Map<string, Promise<void>>();
 
   constructor(context: HostContext) {
     this.folders = appFolders(context.settings);
+    this.bodies = new HeldBodies(context.settings);
   }
 
   readonly handle = dispatchTo(documentsFacilityName, {
@@ -26,20 +42,29 @@ class DocumentsFacility implements HostFacility {
       }
       return { path: this.folders.documents };
     },
-    writeBytes: async (params, context) => {
-      const path = await this.appPath(params);
-      const bytes = writtenBytes(params, context);
-      await this.serialWrite(path, async () => {
-        const file = await open(path, 'w', 0o600);
-        try {
-          await file.writeFile(bytes);
-          await file.sync();
-        } finally {
-          await file.close();
+    // The write takes its turn for its file before anything is awaited, so writes to one file
+    // end in the order they came, whatever each one waits for first.
+    writeBytes: (params, context) =>
+      this.serialWrite(stringParam(params, 'path'), async () => {
+        const path = await this.appPath(params);
+        const held = params.body;
+        if (held !== undefined && held !== null) {
+          const from = this.bodies.pathOf(held);
+          // A body already written or let go: nothing at the path is touched.
+          if (!(await stat(from).then((info) => info.isFile(), () => false))) {
+            throw new FacilityError(`The body to write is no longer held by the device (${path})`, 'bodyGone');
+          }
+          await moveIntoDocument(this.files, from, path).catch((error: unknown) => {
+            throw writeFailure(error);
+          });
+          return null;
         }
-      });
-      return null;
-    },
+        const bytes = writtenBytes(params, context);
+        await writeDocument(this.files, path, bytes).catch((error: unknown) => {
+          throw writeFailure(error);
+        });
+        return null;
+      }),
     readBytes: async (params) => new AnswerWithBytes(null, new Uint8Array(await readFile(await this.appPath(params)))),
     exists: async (params) => {
       const path = await this.appPath(params);
@@ -50,11 +75,26 @@ class DocumentsFacility implements HostFacility {
       if (!info.isFile()) throw new FacilityError(`Not a file: ${stringParam(params, 'path')}`, 'notAFile');
       return { size: info.size };
     },
+    openReading: async (params, context) => {
+      const path = await this.appPath(params);
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile()) throw new FacilityError(`Not a file: ${path}`, 'notAFile');
+      const url = this.route.grant(path, mimeTypes[extname(path).toLowerCase()]);
+      context.client?.onClose(() => this.route.revoke(url));
+      return { url };
+    },
+    closeReading: async (params) => {
+      this.route.revoke(stringParam(params, 'url'));
+      return null;
+    },
   });
 
-  private serialWrite(path: string, write: () => Promise<void>): Promise<void> {
+  private serialWrite<T>(path: string, write: () => Promise<T>): Promise<T> {
     const next = (this.writes.get(path) ?? Promise.resolve()).then(write, write);
-    const settled = next.catch(() => undefined);
+    const settled = next.then(
+      () => undefined,
+      () => undefined,
+    );
     this.writes.set(path, settled);
     void settled.then(() => {
       if (this.writes.get(path) === settled) this.writes.delete(path);
@@ -65,6 +105,11 @@ class DocumentsFacility implements HostFacility {
   private appPath(params: Untrusted<{ path: string }>): Promise<string> {
     return resolveAppPath(this.folders, stringParam(params, 'path'));
   }
+}
+
+function writeFailure(error: unknown): FacilityError {
+  const code = (error as NodeJS.ErrnoException).code;
+  return new FacilityError(`The file could not be written: ${(error as Error).message}`, code ?? 'writeFailed');
 }
 
 /** An empty write may come without a binary frame; a longer one must bring all its bytes. */

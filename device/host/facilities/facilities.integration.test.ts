@@ -33,6 +33,8 @@ let device: Device;
 let app: OpenChannel;
 let screen: OpenChannel;
 let server: http.Server;
+/** Undoes what the set-up started, last first: after a set-up that failed half-way, what it got to. */
+const teardown: (() => unknown)[] = [];
 
 /** Plays the device screen: the next system UI request of `kind`. */
 function nextSystemUi(kind: string): Promise<{ data: unknown; respond(result: unknown): Promise<unknown> }> {
@@ -48,12 +50,14 @@ function nextSystemUi(kind: string): Promise<{ data: unknown; respond(result: un
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'valmoran-facilities-'));
+  teardown.push(() => rm(folder, { recursive: true, force: true }));
   server = http.createServer((request, response) => {
     const hop = /^\/hop\/(\d+)$/.exec(request.url ?? '');
     if (hop && hop[1] !== '0') return response.writeHead(302, { Location: `/hop/${Number(hop[1]) - 1}` }).end();
     response.writeHead(200, 'OK', { 'Content-Type': 'application/pdf' }).end(Buffer.concat([Buffer.from(`${request.headers.host} ${request.headers.cookie}\n`), Buffer.alloc(300_000, 0xfe)]));
   });
   server.listen(0, '127.0.0.1');
+  teardown.push(() => new Promise((resolve) => server.close(resolve)));
   await once(server, 'listening');
   device = await startDevice({
     deviceDir: join(folder, 'device'),
@@ -63,16 +67,15 @@ beforeAll(async () => {
     initialLink,
     env: { VALMORAN_BIOMETRICS: 'weak,strong' },
   });
+  teardown.push(() => device.stop());
   app = await device.connect('app');
+  teardown.push(() => app.close());
   screen = await device.connect('screen');
+  teardown.push(() => screen.close());
 }, 120_000);
 
 afterAll(async () => {
-  app?.close();
-  screen?.close();
-  await device?.stop();
-  await new Promise((resolve) => server?.close(resolve));
-  await rm(folder, { recursive: true, force: true });
+  for (const undo of teardown.reverse()) await undo();
 });
 
 describe('device facilities through the host', () => {
@@ -98,14 +101,15 @@ describe('device facilities through the host', () => {
     const response = await client.get('http://espace.valmoran.test/hop/5', { headers: { Cookie: 'a=1', 'User-Agent': 'UA' }, maxRedirects: 5 });
     client.close();
     expect([response.status, response.url]).toEqual([200, 'http://espace.valmoran.test/hop/0']);
-    expect(new TextDecoder().decode(response.body.subarray(0, 25))).toBe('espace.valmoran.test a=1\n');
-    expect(response.body.length).toBe(25 + 300_000);
+    const sent = await response.body.bytes();
+    expect(new TextDecoder().decode(sent.subarray(0, 25))).toBe('espace.valmoran.test a=1\n');
+    expect([response.body.length, sent.length]).toEqual([25 + 300_000, 25 + 300_000]);
 
     const path = `${await createDeviceDocumentDirectory(app).path()}/doc.pdf`;
     const files = createDeviceFileSystem(app);
     await files.writeBytes(path, response.body);
-    expect(await files.size(path)).toBe(response.body.length);
-    expect(await files.readBytes(path)).toEqual(response.body);
+    expect(await files.size(path)).toBe(sent.length);
+    expect(await files.readBytes(path)).toEqual(sent);
 
     await expect(createDeviceHttp(app).open().get('http://espace.valmoran.test/hop/6', { headers: {}, maxRedirects: 5 })).rejects.toMatchObject({ code: 'redirectLimit' });
   });

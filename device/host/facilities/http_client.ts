@@ -1,32 +1,39 @@
 // The device's native HTTP client: a GET that follows a bounded number of redirects and
-// answers with the final status and the whole body. It reaches the same hosts as the web view:
-// a mapped host name is connected to its loopback address while the URL's host stays the TLS
-// server name and the Host header, and the device's extra CA is trusted besides the defaults.
+// answers with the final status and body. It reaches the same hosts as the web view: a mapped
+// host name is connected to its loopback address while the URL's host stays the TLS server
+// name and the Host header, and the device's extra CA is trusted besides the defaults.
+//
+// A small body travels inline with the answer; a larger one goes to a held file as it arrives
+// and the app gets its handle (see held_bodies.ts), so memory stays bounded for any body.
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
-import { httpFacilityName } from '../../protocol/http_client';
-import { AnswerWithBytes, dispatchTo, type DeviceSettings, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { httpFacilityName, type HeldBodyRef } from '../../protocol/http_client';
+import { AnswerWithBytes, dispatchTo, type CallContext, type DeviceSettings, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { diskBodyFiles, receiveBody, type BodyFiles, type ReceivedBody } from './body_receiver';
+import { HeldBodies } from './held_bodies';
 import { asRecord, badRequest, FacilityError, stringParam } from './params';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-/** Credentials that must not follow a redirect to another site. */
-const siteBoundHeaders = new Set(['cookie', 'cookie2', 'authorization', 'www-authenticate']);
+/** Credentials that follow a redirect only to the origin they were given for. */
+const originBoundHeaders = new Set(['cookie', 'cookie2', 'authorization', 'proxy-authorization', 'www-authenticate']);
+/** Larger bodies are held by the device instead of travelling over the channel. */
+export const inlineBodyLimit = 256 * 1024;
 
 export interface HttpGetResult {
   status: number;
   reasonPhrase: string;
   url: string;
-  body: Uint8Array;
+  body: ReceivedBody;
 }
 
 interface Hop {
   status: number;
   reasonPhrase: string;
   location: string | undefined;
-  body: Uint8Array;
+  response: http.IncomingMessage;
 }
 
 /** "address:port" of the host map, IPv6 addresses in brackets. */
@@ -36,9 +43,12 @@ export function parseMappedAddress(mapped: string): { host: string; port: number
   return { host: match[1], port: Number(match[2]) };
 }
 
-/** Whether the credentials sent to `from` may be sent to `to` as well. */
-function sameSite(from: URL, to: URL): boolean {
-  return to.hostname === from.hostname || to.hostname.endsWith(`.${from.hostname}`);
+/**
+ * Whether the credentials sent to `from` may be sent to `to` as well: only to the same origin
+ * (scheme, host and port), so never from https to http, nor to another port of the same host.
+ */
+export function mayForwardCredentials(from: URL, to: URL): boolean {
+  return from.origin === to.origin;
 }
 
 function parseHeaders(value: unknown): Record<string, string> {
@@ -60,8 +70,26 @@ function parseUrl(text: string): URL {
   return url;
 }
 
+export interface DeviceHttpClientOptions {
+  bodies: HeldBodies;
+  files?: BodyFiles;
+  inlineLimit?: number;
+}
+
 export class DeviceHttpClient {
-  constructor(private readonly settings: Pick<DeviceSettings, 'hostMap' | 'caCertPath'>) {}
+  /** The file layer held bodies are written through. */
+  files: BodyFiles;
+  private readonly bodies: HeldBodies;
+  private readonly inlineLimit: number;
+
+  constructor(
+    private readonly settings: Pick<DeviceSettings, 'hostMap' | 'caCertPath'>,
+    options: DeviceHttpClientOptions,
+  ) {
+    this.bodies = options.bodies;
+    this.files = options.files ?? diskBodyFiles;
+    this.inlineLimit = options.inlineLimit ?? inlineBodyLimit;
+  }
 
   /** One client per call: its agents live for this request and its redirects only. */
   async get(urlText: string, requestHeaders: Record<string, string>, maxRedirects: number): Promise<HttpGetResult> {
@@ -73,12 +101,15 @@ export class DeviceHttpClient {
       for (let redirects = 0; ; redirects++) {
         const hop = await this.send(url, headers, agents, ca);
         if (!redirectStatuses.has(hop.status) || hop.location === undefined) {
-          return { status: hop.status, reasonPhrase: hop.reasonPhrase, url: url.href, body: hop.body };
+          const body = await receiveBody(hop.response, () => hop.response.complete, { inlineLimit: this.inlineLimit, files: this.files, hold: () => this.bodies.create() }, url.href);
+          return { status: hop.status, reasonPhrase: hop.reasonPhrase, url: url.href, body };
         }
+        // A redirect's own body is of no use.
+        hop.response.resume();
         if (redirects >= maxRedirects) throw new FacilityError(`Redirect limit exceeded (${maxRedirects}) at ${url.href}`, 'redirectLimit');
         const next = parseUrl(new URL(hop.location, url).href);
-        if (!sameSite(url, next)) {
-          headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !siteBoundHeaders.has(name.toLowerCase())));
+        if (!mayForwardCredentials(url, next)) {
+          headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !originBoundHeaders.has(name.toLowerCase())));
         }
         url = next;
       }
@@ -109,17 +140,7 @@ export class DeviceHttpClient {
     }
     return new Promise<Hop>((resolve, reject) => {
       const request = (secure ? https : http).request(options, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', reject);
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            reasonPhrase: response.statusMessage ?? '',
-            location: response.headers.location,
-            body: new Uint8Array(Buffer.concat(chunks)),
-          }),
-        );
+        resolve({ status: response.statusCode ?? 0, reasonPhrase: response.statusMessage ?? '', location: response.headers.location, response });
       });
       request.on('error', (error: NodeJS.ErrnoException) => reject(new FacilityError(`${error.message} (${url.href})`, error.code ?? 'network')));
       request.end();
@@ -127,22 +148,64 @@ export class DeviceHttpClient {
   }
 }
 
-class HttpFacility implements HostFacility {
+export class HttpFacility implements HostFacility {
   readonly name = httpFacilityName;
-  private readonly client: DeviceHttpClient;
+  readonly client: DeviceHttpClient;
+  /** Held bodies by the connection they were given to: it lets go of them, or they go with it. */
+  private readonly owners = new Map<string, CallContext['client']>();
 
-  constructor(context: HostContext) {
-    this.client = new DeviceHttpClient(context.settings);
+  constructor(
+    context: HostContext,
+    readonly bodies: HeldBodies,
+  ) {
+    this.client = new DeviceHttpClient(context.settings, { bodies });
   }
 
   readonly handle = dispatchTo(httpFacilityName, {
-    get: async (params) => {
+    get: async (params, context) => {
       const maxRedirects = params.maxRedirects;
       if (typeof maxRedirects !== 'number' || !Number.isInteger(maxRedirects) || maxRedirects < 0) throw badRequest('maxRedirects must be a whole number');
       const response = await this.client.get(stringParam(params, 'url'), parseHeaders(params.headers), maxRedirects);
-      return new AnswerWithBytes({ status: response.status, reasonPhrase: response.reasonPhrase, url: response.url }, response.body);
+      const result = { status: response.status, reasonPhrase: response.reasonPhrase, url: response.url };
+      if (response.body.kind === 'inline') return new AnswerWithBytes({ ...result, held: null }, response.body.bytes);
+      const held: HeldBodyRef = { handle: response.body.handle, length: response.body.length };
+      this.own(held.handle, context);
+      return new AnswerWithBytes({ ...result, held }, new Uint8Array(0));
+    },
+    readBody: async (params) => {
+      const path = this.bodies.pathOf(params.handle);
+      try {
+        return new AnswerWithBytes(null, new Uint8Array(await readFile(path)));
+      } catch {
+        throw new FacilityError('This body is no longer held by the device', 'bodyGone');
+      }
+    },
+    release: async (params) => {
+      const handle = stringParam(params, 'handle');
+      this.owners.delete(handle);
+      await this.bodies.remove(handle);
+      return null;
     },
   });
+
+  private own(handle: string, context: CallContext): void {
+    const client = context.client;
+    this.owners.set(handle, client);
+    client?.onClose(() => {
+      if (!this.owners.has(handle)) return;
+      this.owners.delete(handle);
+      void this.bodies.remove(handle).catch(() => {});
+    });
+  }
+
+  async dispose(): Promise<void> {
+    this.owners.clear();
+    await this.bodies.clear().catch(() => {});
+  }
 }
 
-export const createHttpFacility: FacilityFactory = (context) => new HttpFacility(context);
+export const createHttpFacility: FacilityFactory = async (context) => {
+  const bodies = new HeldBodies(context.settings);
+  await bodies.clear();
+  return new HttpFacility(context, bodies);
+};

@@ -12,9 +12,11 @@ import {
   type WebViewEvents,
   type WebViewInput,
 } from '../../protocol/web_view';
+import { InputQueue } from './input_queue';
 import { bridgeName, channelScript, guardScript, isWebUrl } from './document_bridge';
 import { toScriptResult } from './script_result';
 import { userAgentMetadata } from './system_user_agent';
+import { maxDisplayScale } from '../chromium';
 
 export type EmitToOwner = <E extends keyof WebViewEvents>(event: E, data: Omit<WebViewEvents[E], 'id'>, bytes?: Uint8Array) => void;
 
@@ -34,6 +36,13 @@ export interface WebViewPageOptions {
 }
 
 const maxFrameBacklog = 4 * 1024 * 1024;
+
+/** The ratio a frame is drawn at: the screen's own, within what the browser's surface holds. */
+export function displayScale(ratio: number): number {
+  if (!Number.isFinite(ratio) || ratio <= 1) return 1;
+  // A zoomed screen reports ratios such as 1.100000023841858: two decimals tell them apart.
+  return Math.min(maxDisplayScale, Math.round(ratio * 100) / 100);
+}
 
 /** Content types a phone's web view does not draw: they go to the app, never into the page. */
 const unsupportedContentTypes = ['application/pdf', 'application/x-pdf'];
@@ -473,9 +482,18 @@ export class WebViewPage {
   // Display
 
   async attach(width: number, height: number, scale: number): Promise<void> {
-    const size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
-    await this.page.setViewportSize(size);
-    this.screencast = { ...size, scale: Math.min(2, Math.max(1, scale || 1)) };
+    const target = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)), scale: displayScale(scale) };
+    // Laid out at the element's size and drawn at the screen's pixel ratio, as a phone draws at
+    // its own: at a ratio of 2 the text of a frame is as sharp as the app's own screens.
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: target.width,
+      height: target.height,
+      deviceScaleFactor: target.scale,
+      mobile: true,
+      screenWidth: target.width,
+      screenHeight: target.height,
+    });
+    this.screencast = target;
     this.screencastRunning = false;
     await this.cdp.send('Page.stopScreencast').catch(() => {});
     await this.startScreencast();
@@ -512,21 +530,25 @@ export class WebViewPage {
   }
 
   private async onFrame(frame: { data: string; sessionId: number; metadata: { deviceWidth: number; deviceHeight: number } }): Promise<void> {
-    if (this.screencast && !this.disposed) {
+    // The engine captures the next frame only once this one is acknowledged: an owner that is
+    // behind holds the acknowledgement back; otherwise it goes first, so that the next capture
+    // overlaps the sending of this one.
+    while (this.streaming() && this.options.backlog() > maxFrameBacklog) await new Promise((resolve) => setTimeout(resolve, 8));
+    void this.cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+    if (this.streaming()) {
       this.options.emit('frame', { width: frame.metadata.deviceWidth, height: frame.metadata.deviceHeight }, Buffer.from(frame.data, 'base64'));
-      // The engine sends the next frame only after this one is acknowledged.
-      while (this.options.backlog() > maxFrameBacklog && !this.disposed) await new Promise((resolve) => setTimeout(resolve, 8));
     }
-    await this.cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
   }
 
-  private inputs: Promise<void> = Promise.resolve();
+  private streaming(): boolean {
+    return this.screencast !== null && !this.disposed;
+  }
 
-  /** Input events reach the page one after the other, in the order they came. */
+  private readonly inputs = new InputQueue();
+
+  /** Input events reach the page in the order they came; resolves once the page has taken this one. */
   input(input: WebViewInput): Promise<void> {
-    const next = this.inputs.then(() => this.dispatch(input));
-    this.inputs = next.catch(() => {});
-    return next;
+    return this.inputs.push(input.kind === 'touch' || input.kind === 'wheel' ? 'streamed' : 'ordered', () => this.dispatch(input));
   }
 
   private async dispatch(input: WebViewInput): Promise<void> {

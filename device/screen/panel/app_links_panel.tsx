@@ -1,5 +1,5 @@
 // Opens an app link on the running device, as the system does when one is tapped elsewhere.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState, type SubmitEvent } from 'react';
 import { provideScreenChannel } from '../system_ui/screen_channel';
 import { panelButton, Row, Status } from './controls';
 import type { PanelSectionProps } from './index';
@@ -9,7 +9,7 @@ export function AppLinksPanel({ channel }: PanelSectionProps) {
   const [status, setStatus] = useState<string | null>(null);
   useEffect(() => provideScreenChannel(channel), [channel]);
 
-  const open = async (event: FormEvent) => {
+  const open = async (event: SubmitEvent) => {
     event.preventDefault();
     const text = link.trim();
     if (!text) return;

@@ -10,7 +10,7 @@ export interface PanelSectionProps {
   channel: DeviceChannel;
 }
 
-export const panelSections: Array<{ title: string; component: ComponentType<PanelSectionProps> }> = [
+export const panelSections: { title: string; component: ComponentType<PanelSectionProps> }[] = [
   { title: 'Biométrie', component: BiometricsPanel },
   { title: "Liens d’application", component: AppLinksPanel },
   { title: 'Cette page', component: DeviceNotes },

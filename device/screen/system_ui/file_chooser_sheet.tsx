@@ -21,7 +21,10 @@ export function FileChooserSheet({ data, respond }: SystemUiProps<typeof fileCho
     answer({ action: 'import', name: file.name, data: bytesToBase64(bytes) });
   };
   const choose = (name: string) => {
-    if (!data.allowMultiple) return answer({ action: 'pick', names: [name] });
+    if (!data.allowMultiple) {
+      answer({ action: 'pick', names: [name] });
+      return;
+    }
     setSelected((names) => (names.includes(name) ? names.filter((n) => n !== name) : [...names, name]));
   };
 

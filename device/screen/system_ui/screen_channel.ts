@@ -16,7 +16,10 @@ export function provideScreenChannel(channel: DeviceChannel): void {
 export function useScreenChannel(given?: DeviceChannel): DeviceChannel | null {
   const [channel, setChannel] = useState<DeviceChannel | null>(given ?? provided);
   useEffect(() => {
-    if (given) return setChannel(given);
+    if (given) {
+      setChannel(given);
+      return;
+    }
     setChannel(provided);
     waiting.add(setChannel);
     return () => void waiting.delete(setChannel);

@@ -86,7 +86,7 @@ describe('file chooser', () => {
   it('sends a file taken from the computer with its bytes', async () => {
     const respond = vi.fn();
     const { container } = render(<FileChooserSheet data={{ ...data, accept: '.pdf' }} respond={respond} />);
-    const input = container.querySelector('input[type=file]') as HTMLInputElement;
+    const input = container.querySelector<HTMLInputElement>('input[type=file]')!;
     expect(input.accept).toBe('.pdf');
     await userEvent.upload(input, new File([new Uint8Array([37, 80, 68, 70, 0, 255])], 'devis.pdf', { type: 'application/pdf' }));
     await waitFor(() => expect(respond).toHaveBeenCalled());

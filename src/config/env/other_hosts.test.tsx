@@ -19,15 +19,9 @@ import {
 } from '../../ui/screens/webview/url_rules';
 import type { AppConfig } from './app_config';
 import { ProductionConfig } from './production';
+import { madeUpHosts } from './fixtures/made_up_hosts';
 
-const madeUp: BuildSettings = {
-  portalHost: 'adherents.mutuelle-exemple.test',
-  identityHost: 'sso.mutuelle-exemple.test',
-  lensShopHost: 'lentilles.mutuelle-exemple.test',
-  paymentDomain: 'carte-bancaire.test',
-  lensShopPrefix: 'lentilles',
-  lensShopPrefixSecond: 'lentilles-preprod',
-};
+const madeUp = madeUpHosts;
 const defaults = readBuildSettings({});
 const config = new ProductionConfig(madeUp);
 

@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettingDefaults, readBuildSettings, type BuildSettings } from '../../../build_settings';
+import { buildSettingDefaults, readBuildSettings } from '../../../build_settings';
 import { Environment } from '../environment';
 import { ProductionConfig } from './production';
+import { madeUpHosts } from './fixtures/made_up_hosts';
 
-const madeUp: BuildSettings = {
-  portalHost: 'adherents.mutuelle-exemple.test',
-  identityHost: 'sso.mutuelle-exemple.test',
-  lensShopHost: 'lentilles.mutuelle-exemple.test',
-  paymentDomain: 'carte-bancaire.test',
-  lensShopPrefix: 'lentilles',
-  lensShopPrefixSecond: 'lentilles-preprod',
-};
+const madeUp = madeUpHosts;
 
 /** Every address and host the configuration hands out. */
 function everyAddress(config: ProductionConfig): string[] {

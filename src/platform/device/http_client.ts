@@ -1,6 +1,7 @@
 import type { DeviceChannel } from '../../../device/protocol/channel_client';
 import { httpFacilityName as facility } from '../../../device/protocol/http_client';
-import type { HttpClient, HttpClientFactory, HttpResponse } from '../http_client';
+import { bytesBody, type HttpClient, type HttpClientFactory, type HttpResponse } from '../http_client';
+import { HeldBody } from './held_body';
 
 /** Each client is meant for one request; the device makes its own connection for it and closes it after. */
 export function createDeviceHttp(channel: DeviceChannel): HttpClientFactory {
@@ -15,7 +16,8 @@ export function createDeviceHttp(channel: DeviceChannel): HttpClientFactory {
             headers: options.headers,
             maxRedirects: options.maxRedirects,
           });
-          return { status: result.status, reasonPhrase: result.reasonPhrase, url: result.url, body: bytes ?? new Uint8Array(0) };
+          const body = result.held ? new HeldBody(channel, result.held.handle, result.held.length) : bytesBody(bytes ?? new Uint8Array(0));
+          return { status: result.status, reasonPhrase: result.reasonPhrase, url: result.url, body };
         },
         close() {
           closed = true;

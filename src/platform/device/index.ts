@@ -6,7 +6,7 @@ import { createDeviceBiometrics } from './biometrics';
 import { createDeviceClock } from './clock';
 import { createDeviceDebugLog } from './debug_log';
 import { createDeviceDisplay } from './display';
-import { createDeviceDocumentDirectory, createDeviceFileSystem } from './documents';
+import { createDeviceDocumentDirectory, createDeviceFileAddresses, createDeviceFileSystem } from './documents';
 import { createDeviceFileChooser } from './file_chooser';
 import { createDeviceHttp } from './http_client';
 import { createDeviceLauncher } from './launcher';
@@ -29,7 +29,7 @@ export function createDevicePlatform(channel: DeviceChannel): Platform {
     launcher: createDeviceLauncher(channel),
     fileChooser: createDeviceFileChooser(channel),
     shareSheet: createDeviceShareSheet(channel),
-    pdfView: createDevicePdfView(fileSystem),
+    pdfView: createDevicePdfView(createDeviceFileAddresses(channel)),
     http: createDeviceHttp(channel),
     documents: createDeviceDocumentDirectory(channel),
     fileSystem,

@@ -44,23 +44,25 @@ const harnessHtml = `<!doctype html>
 <script type="module">
   import { createDevicePdfView } from '/src/platform/device/pdf_view.ts';
   const files = new Map();
-  const fileSystem = {
-    async readBytes(path) {
+  window.openAddresses = new Set();
+  // The device serves files by address; here the page makes its own.
+  const addresses = {
+    async open(path) {
       const bytes = files.get(path);
       if (!bytes) throw new Error('No such file: ' + path);
-      return bytes;
+      const url = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+      window.openAddresses.add(url);
+      return { url, close: () => { window.openAddresses.delete(url); URL.revokeObjectURL(url); } };
     },
-    async writeBytes(path, bytes) { files.set(path, bytes); },
-    async exists(path) { return files.has(path); },
-    async size(path) { return files.get(path).length; },
   };
   window.events = [];
   window.openedLinks = [];
-  const view = createDevicePdfView(fileSystem, (url) => window.openedLinks.push(url));
+  const view = createDevicePdfView(addresses, (url) => window.openedLinks.push(url));
   window.putFile = (path, base64) => files.set(path, Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
   window.mountPdf = (settings) => {
     window.handle?.dispose();
     window.handle = view.mount(document.getElementById('view'), settings, {
+      onRender: (pages) => window.events.push({ kind: 'render', pages }),
       onError: (error) => window.events.push({ kind: 'error', error }),
       onPageError: (page, error) => window.events.push({ kind: 'pageError', page, error }),
     });
@@ -74,7 +76,10 @@ function harness(): Plugin {
     name: 'pdf-view-harness',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (req.url !== '/harness.html') return next();
+        if (req.url !== '/harness.html') {
+          next();
+          return;
+        }
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
         res.end(harnessHtml);
       });
@@ -104,6 +109,8 @@ let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 let requested: string[];
+/** Undoes what the set-up started, last first: after a set-up that failed half-way, what it got to. */
+const teardown: (() => unknown)[] = [];
 
 beforeAll(async () => {
   server = await createServer({
@@ -114,19 +121,21 @@ beforeAll(async () => {
     server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
+  teardown.push(() => server.close());
   await server.listen();
   const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   browser = await chromium.launch({ executablePath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  teardown.push(() => browser.close());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  for (const undo of teardown.reverse()) await undo();
 });
 
-beforeEach(async () => {
-  page?.isClosed() === false && (await page.close());
-  page = await browser.newPage({ viewport: { width: 400, height: 700 }, deviceScaleFactor: 2 });
+beforeEach(async ({ onTestFinished }) => {
+  const opened = await browser.newPage({ viewport: { width: 400, height: 700 }, deviceScaleFactor: 2 });
+  onTestFinished(() => opened.close());
+  page = opened;
   requested = [];
   page.on('request', (request) => requested.push(request.url()));
   const { port } = server.httpServer!.address() as AddressInfo;
@@ -141,10 +150,13 @@ async function mount(overrides: Partial<typeof settings> = {}) {
 
 const events = () => page.evaluate(() => (window as unknown as { events: unknown[] }).events);
 
+/** A text matching `pattern`, as one field of a matched object; vitest types its matcher `any`. */
+const textMatching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
+
 /** The colour at the middle of the rendered canvas of page `index`, or null before it is drawn. */
 function pixelAtCentre(index: number) {
   return page.evaluate((i) => {
-    const canvas = document.querySelectorAll<HTMLDivElement>('.pdf-view-page')[i]?.querySelector('canvas');
+    const canvas = Array.from(document.querySelectorAll<HTMLDivElement>('.pdf-view-page')).at(i)?.querySelector('canvas');
     if (!canvas || canvas.width === 0) return null;
     const [r, g, b] = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height * 0.75, 1, 1).data;
     return { r, g, b };
@@ -191,7 +203,7 @@ describe('device PDF view', () => {
       canvasWidth: 800,
       filter: 'none',
     });
-    expect(await events()).toEqual([]);
+    await expect.poll(events).toEqual([{ kind: 'render', pages: 3 }]);
   });
 
   it('hands an address of the document to the system and follows a link inside it', async () => {
@@ -220,7 +232,7 @@ describe('device PDF view', () => {
   it('reports a file that is not a PDF as a load error', async () => {
     await page.evaluate(() => (window as unknown as { putFile(p: string, b: string): void }).putFile('/docs/page.pdf', btoa('<html><body>Connexion</body></html>')));
     await mount({ filePath: '/docs/page.pdf' });
-    await expect.poll(events, { timeout: 20_000 }).toEqual([{ kind: 'error', error: expect.stringMatching(/PDF/) }]);
+    await expect.poll(events, { timeout: 20_000 }).toEqual([{ kind: 'error', error: textMatching(/PDF/) }]);
     expect(await page.locator('canvas').count()).toBe(0);
   });
 
@@ -229,11 +241,24 @@ describe('device PDF view', () => {
     await expect.poll(events, { timeout: 20_000 }).toEqual([{ kind: 'error', error: 'No such file: /docs/missing.pdf' }]);
   });
 
-  it('leaves nothing behind once disposed', async () => {
+  it('tells once that the page shown first is drawn, and only when it is', async () => {
+    await mount({ defaultPage: 2 });
+    await expect.poll(events, { timeout: 20_000 }).toEqual([{ kind: 'render', pages: 3 }]);
+    expect(await pixelAtCentre(2)).toEqual({ r: 0, g: 153, b: 0 });
+    await page.evaluate(() => {
+      document.querySelector<HTMLDivElement>('.pdf-view-scroller')!.scrollTop = 0;
+    });
+    await expect.poll(() => pixelAtCentre(0), { timeout: 20_000 }).toEqual({ r: 255, g: 0, b: 0 });
+    expect(await events()).toEqual([{ kind: 'render', pages: 3 }]);
+  });
+
+  it("leaves nothing behind once disposed, the file's address given up", async () => {
     await mount();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { openAddresses: Set<string> }).openAddresses.size)).toBe(1);
     await page.evaluate(() => (window as unknown as { handle: { dispose(): void } }).handle.dispose());
-    await page.waitForTimeout(500);
     expect(await page.locator('.pdf-view-scroller').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { openAddresses: Set<string> }).openAddresses.size)).toBe(0);
+    await page.waitForTimeout(500);
     expect(await events()).toEqual([]);
   });
 });

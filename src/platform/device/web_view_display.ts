@@ -28,7 +28,6 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
   element.appendChild(keys);
   const context = canvas.getContext('2d');
   let detached = false;
-  let size = { width: 0, height: 0 };
 
   // Frames: decode the latest one only, so a slow decoder never builds a queue.
   let latest: Uint8Array | null = null;
@@ -64,16 +63,33 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
     });
   });
 
+  // The page is drawn at the screen's pixel ratio; the host bounds it by what its browser holds.
+  let size = { width: 0, height: 0, scale: 0 };
   const attach = () => {
+    if (detached) return;
     const rect = element.getBoundingClientRect();
     const width = Math.round(rect.width);
     const height = Math.round(rect.height);
-    if (width < 1 || height < 1 || (width === size.width && height === size.height)) return;
-    size = { width, height };
-    void link.send('attach', { width, height, scale: Math.min(2, window.devicePixelRatio || 1) }).catch((error) => console.warn('Web view not shown', error));
+    const scale = window.devicePixelRatio || 1;
+    if (width < 1 || height < 1 || (width === size.width && height === size.height && scale === size.scale)) return;
+    size = { width, height, scale };
+    void link.send('attach', { width, height, scale }).catch((error: unknown) => console.warn('Web view not shown', error));
   };
   const resizeObserver = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(attach);
   resizeObserver?.observe(element);
+  // A window moved to a screen of another ratio, or a zoom, changes the ratio without a resize:
+  // a media query on the current ratio says when it stops matching.
+  let ratioQuery: MediaQueryList | null = null;
+  const watchRatio = () => {
+    ratioQuery?.removeEventListener('change', onRatioChange);
+    ratioQuery = typeof window.matchMedia === 'function' ? window.matchMedia(`(resolution: ${String(window.devicePixelRatio || 1)}dppx)`) : null;
+    ratioQuery?.addEventListener('change', onRatioChange);
+  };
+  const onRatioChange = () => {
+    watchRatio();
+    attach();
+  };
+  watchRatio();
   attach();
 
   const input = (event: WebViewInput) => void link.send('input', { input: event }).catch(() => {});
@@ -152,6 +168,7 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
     detached = true;
     offFrame();
     resizeObserver?.disconnect();
+    ratioQuery?.removeEventListener('change', onRatioChange);
     canvas.remove();
     keys.remove();
     void link.send('detach', {}).catch(() => {});

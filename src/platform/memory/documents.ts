@@ -1,4 +1,5 @@
 import type { DocumentDirectory, FileSystem } from '../documents';
+import type { HttpBody } from '../http_client';
 import { Failures } from './failures';
 
 export class MemoryDocumentDirectory implements DocumentDirectory {
@@ -17,10 +18,10 @@ export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly writes: string[] = [];
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  async writeBytes(path: string, bytes: Uint8Array | HttpBody): Promise<void> {
     const held = this.failures.check('writeBytes', path);
     if (held) await held;
-    this.files.set(path, new Uint8Array(bytes));
+    this.files.set(path, new Uint8Array(bytes instanceof Uint8Array ? bytes : await bytes.bytes()));
     this.writes.push(path);
   }
   async readBytes(path: string): Promise<Uint8Array> {

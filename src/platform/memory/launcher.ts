@@ -4,7 +4,7 @@ import { Failures } from './failures';
 /** Records every address handed over; `answer` is whether some application took it. */
 export class MemoryLauncher implements Launcher {
   readonly failures = new Failures<'launchUrl'>();
-  readonly launched: Array<{ url: string; mode: LaunchMode }> = [];
+  readonly launched: { url: string; mode: LaunchMode }[] = [];
   answer = true;
 
   async launchUrl(url: string, mode: LaunchMode): Promise<boolean> {

@@ -4,7 +4,7 @@ import { Failures } from './failures';
 export class MemoryPreferencesStore implements PreferencesStore {
   readonly failures = new Failures<'setBool'>();
   readonly values = new Map<string, boolean>();
-  readonly writes: Array<[string, boolean]> = [];
+  readonly writes: [string, boolean][] = [];
 
   getBool(key: string): boolean | null {
     return this.values.get(key) ?? null;

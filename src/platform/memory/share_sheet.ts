@@ -3,7 +3,7 @@ import { Failures } from './failures';
 
 export class MemoryShareSheet implements ShareSheet {
   readonly failures = new Failures<'shareFiles'>();
-  readonly shares: Array<{ files: SharedFile[]; origin: Rect }> = [];
+  readonly shares: { files: SharedFile[]; origin: Rect }[] = [];
   status: ShareStatus = 'success';
 
   async shareFiles(files: SharedFile[], options: { sharePositionOrigin: Rect }): Promise<ShareStatus> {

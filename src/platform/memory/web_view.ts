@@ -243,7 +243,7 @@ export class MemoryWebViewFacility implements WebViewFacility {
   }
   /** The last controller made. */
   get controller(): MemoryWebViewController {
-    const last = this.controllers[this.controllers.length - 1];
+    const last = this.controllers.at(-1);
     if (!last) throw new Error('No controller created');
     return last;
   }

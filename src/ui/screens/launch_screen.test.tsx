@@ -69,7 +69,7 @@ describe('LaunchScreen', () => {
   it('lays its images out between the side insets only, under the status bar and the navigation area', () => {
     (platform() as MemoryPlatform).display.value = { top: 24, right: 12, bottom: 48, left: 30 };
     const { container } = renderLaunchScreen();
-    const layers = boxesAround(container, 'assets/launchscreen/logo_left.png')[3];
+    const layers = boxesAround(container, 'assets/launchscreen/logo_left.png').at(3);
     expect(layers?.style).toMatchObject({ position: 'absolute', left: '30px', right: '12px', top: '0px', bottom: '0px' });
     // The gradient still fills the whole display.
     expect(container.querySelector<HTMLElement>('.launch-screen')?.style).toMatchObject({ position: 'absolute', inset: '0px' });
@@ -79,11 +79,11 @@ describe('LaunchScreen', () => {
     const { container } = renderLaunchScreen();
     const logo = 'assets/launchscreen/logo_left.png';
     const [image, fade, box] = boxesAround(container, logo);
-    const before = { width: image?.style.width, height: image?.style.height };
+    const before = { width: image.style.width, height: image.style.height };
     await act(() => vi.advanceTimersByTimeAsync(500));
-    expect(box?.style).toMatchObject({ width: '80px', height: '80px' });
-    expect({ width: image?.style.width, height: image?.style.height }).toEqual(before);
+    expect(box.style).toMatchObject({ width: '80px', height: '80px' });
+    expect({ width: image.style.width, height: image.style.height }).toEqual(before);
     // Image and fade fill the box, so the picture follows the animated size.
-    for (const inner of [image, fade]) expect(inner?.style).toMatchObject({ width: '100%', height: '100%' });
+    for (const inner of [image, fade]) expect(inner.style).toMatchObject({ width: '100%', height: '100%' });
   });
 });

@@ -114,7 +114,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
       } catch (error) {
         debugPrint(errorText(error));
       }
-    } else if (this.mounted) {
+    } else {
       this.setState(() => (this._emptyFieldsError = true));
     }
   }
@@ -212,6 +212,11 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
     if (!this.mounted) return;
     this.setState(() => (this._emptyFieldsError = false));
     const authenticated = await AuthService.authenticate();
+    await this._afterBiometricPrompt(authenticated, disableBiometricIfFailed);
+  }
+
+  /** The prompt's answer counts only while the member is still on this screen. */
+  private async _afterBiometricPrompt(authenticated: boolean, disableBiometricIfFailed: boolean): Promise<void> {
     if (!this.mounted) return;
     if (authenticated) {
       let username: string | null;
@@ -224,7 +229,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
       }
       if (username !== null && password !== null) {
         this._authStateProvider.injectCredentials(username, password, { withBiometrics: true });
-      } else if (this.mounted) {
+      } else {
         this._turnBiometricsOff();
       }
       return;
@@ -233,9 +238,10 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
     // A prompt the member started and did not pass turns biometric sign-in off until the
     // next typed sign-in turns it on again.
     AuthService.deleteCredentials(this).catch((error: unknown) => debugPrint(`Deleting the stored credentials failed: ${errorText(error)}`));
-    if (this.mounted) this._turnBiometricsOff();
+    this._turnBiometricsOff();
   }
 
+  /** Safe to call from a late answer: like every setState, it does nothing once the screen is gone. */
   private _turnBiometricsOff(): void {
     this.setState(() => {
       this._biometricsAvailable = false;

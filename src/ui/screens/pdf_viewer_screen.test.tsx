@@ -62,7 +62,14 @@ describe('PdfViewerScreen download', () => {
     expect(shown.settings).toMatchObject({ filePath: attestationPath, defaultPage: 0, swipeHorizontal: false, pageSnap: true, fitPolicy: 'width', nightMode: false, preventLinkNavigation: false });
     // Right under the title bar: status bar (24 in the doubles) + 48.
     expect(shown.element.style.top).toBe('72px');
+    // The body is let go once it is the file: the device keeps nothing of it.
+    expect(device.http.released()).toEqual([true]);
+
+    // The indicator stays over the view until the view has drawn its first page.
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() => shown.callbacks.onRender?.(3));
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(device.pdfView.current).toBe(shown);
   });
 
   it('sends an empty Cookie header when the store has none for the document', async () => {
@@ -83,6 +90,7 @@ describe('PdfViewerScreen download', () => {
     expect(await screen.findByText(unavailableText)).toBeTruthy();
     expect(host.viewerShown()).toBe(false);
     expect(host.device.fileSystem.writes).toEqual([]);
+    expect(host.device.http.released()).toEqual([true]);
     const failure = host.device.debugLog.lines.find((line) => line.includes(String(status)));
     expect(failure).toContain(attestationUrl);
     expect(failure).toContain(reason);
@@ -101,6 +109,8 @@ describe('PdfViewerScreen download', () => {
     expect(await screen.findByText(unavailableText)).toBeTruthy();
     expect(host.viewerShown()).toBe(false);
     expect(host.device.pdfView.mounts).toEqual([]);
+    // A body that came is let go, whichever step failed after it.
+    expect(host.device.http.released().every(Boolean)).toBe(true);
   });
 
   it('treats an address that does not parse as a failed download', async () => {
@@ -192,9 +202,13 @@ describe('PdfViewerScreen sharing', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Partager' }));
     expect(screen.getByRole('status').textContent).toBe("Le PDF n'est pas encore disponible");
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(screen.queryByRole('status')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('status')).toBeNull();
     expect(host.device.shareSheet.shares).toEqual([]);
   });

@@ -14,6 +14,7 @@
 // shows its "document not available" dialog there. The downloaded file stays in the document
 // directory after the screen has gone.
 import { debugPrint, platform } from '../../platform/index';
+import type { HttpBody } from '../../platform/http_client';
 import type { PdfViewSettings } from '../../platform/pdf_view';
 import type { CookieStore } from '../../platform/web_view';
 import { errorText } from '../../providers/change_notifier';
@@ -25,6 +26,7 @@ import { pdfFileNameFromUrl } from './pdf_viewer/file_name';
 import { BackArrowIcon, IconButton, ShareIcon } from '../icons';
 import { mimeTypeForPath } from './pdf_viewer/mime_type';
 import { PdfViewHost } from './pdf_viewer/pdf_view_host';
+import { UntilFirstPage } from './pdf_viewer/until_first_page';
 
 export interface PdfViewerScreenProps {
   /** The web view's user agent when the link was met, sent with the download. */
@@ -90,9 +92,15 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
       const fileName = pdfFileNameFromUrl(pdfUrl);
       debugPrint(`Injecting cookies ${cookieNamesOfHeader(header).join('; ')}`);
       const body = await this._fetchDocument(pdfUrl, header, userAgent);
-      const path = `${await platform().documents.path()}/${fileName}`;
       const fileSystem = platform().fileSystem;
-      await fileSystem.writeBytes(path, body);
+      let path: string;
+      try {
+        path = `${await platform().documents.path()}/${fileName}`;
+        // A body the device holds becomes the file there; on a failure it is let go, whole.
+        await fileSystem.writeBytes(path, body);
+      } finally {
+        body.release();
+      }
       if (await fileSystem.exists(path)) {
         debugPrint(`Fichier téléchargé avec succès : ${path}`);
         debugPrint(`Taille du fichier PDF : ${await fileSystem.size(path)} octets`);
@@ -109,12 +117,13 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
     }
   }
 
-  private async _fetchDocument(pdfUrl: string, cookie: string, userAgent: string): Promise<Uint8Array> {
+  private async _fetchDocument(pdfUrl: string, cookie: string, userAgent: string): Promise<HttpBody> {
     new URL(pdfUrl); // an address that does not parse is a failed download, not a request
     const client = platform().http.open();
     try {
       const response = await client.get(pdfUrl, { headers: { Cookie: cookie, 'User-Agent': userAgent }, maxRedirects: 5 });
       if (response.status >= 400) {
+        response.body.release();
         const reason = response.reasonPhrase ? ` ${response.reasonPhrase}` : '';
         throw new Error(`Download failed: ${response.status}${reason}, uri = ${response.url || pdfUrl}`);
       }
@@ -176,13 +185,14 @@ export function PdfViewerScreen(props: PdfViewerScreenProps) {
   const { padding } = useMediaQuery();
   const localPath = state._localPath;
 
+  const progress = (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgressIndicator color={UiTools.red} label="Chargement du document" />
+    </div>
+  );
   let body;
   if (state._isLoading) {
-    body = (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgressIndicator color={UiTools.red} label="Chargement du document" />
-      </div>
-    );
+    body = progress;
   } else if (localPath === null) {
     body = (
       <div role="alert" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: sp(14) }}>
@@ -190,16 +200,21 @@ export function PdfViewerScreen(props: PdfViewerScreenProps) {
       </div>
     );
   } else {
+    // The indicator stays over the view until its first page is drawn: no black screen between the two.
     body = (
-      <PdfViewHost
-        key={state._nextPdfViewKey()}
-        settings={pdfViewSettings(localPath)}
-        callbacks={{
-          onError: (error) => state._onPdfLoadError(error),
-          onPageError: (page, error) => state._onPdfPageError(page, error),
-        }}
-        style={{ position: 'absolute', top: padding.top + titleBarHeight, left: 0, right: 0, bottom: 0 }}
-      />
+      <UntilFirstPage key={state._nextPdfViewKey()} progress={progress}>
+        {(onRender) => (
+          <PdfViewHost
+            settings={pdfViewSettings(localPath)}
+            callbacks={{
+              onRender,
+              onError: (error) => state._onPdfLoadError(error),
+              onPageError: (page, error) => state._onPdfPageError(page, error),
+            }}
+            style={{ position: 'absolute', top: padding.top + titleBarHeight, left: 0, right: 0, bottom: 0 }}
+          />
+        )}
+      </UntilFirstPage>
     );
   }
 

@@ -293,7 +293,7 @@ describe('the side pages of the sign-in', () => {
     const log = mounted.takeLog();
     const error = log.findIndex((l) => l.startsWith('Error in auth listener: '));
     expect(error).toBeGreaterThan(0);
-    expect(log[0]).toBe(`Setting auth state to ${state}`);
+    expect(log[0]).toBe(`Setting auth state to ${state.toString()}`);
     expect(log[1]).toBe(`Going to : ${link}`);
     expect(log.slice(error + 1)).toContain('Setting auth state to AuthState.connection');
     expect(mounted.session.authState).toBe(AuthState.connection);

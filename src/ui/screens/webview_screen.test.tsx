@@ -213,7 +213,7 @@ describe('the user-agent marker', () => {
 });
 
 describe('the back arrow', () => {
-  const pageTop = () => (document.querySelector('.webview-page') as HTMLElement).style.top;
+  const pageTop = () => document.querySelector<HTMLElement>('.webview-page')!.style.top;
   const arrow = () => screen.queryByRole('button', { name: 'Retour' });
 
   async function changeUrl(mounted: Awaited<ReturnType<typeof mountReady>>, url: string | null) {

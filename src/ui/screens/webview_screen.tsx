@@ -366,7 +366,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
   // Session reactions.
 
   /** Loads the pages the login screen asks for and runs the injection it wants. */
-  _authListener = async (): Promise<void> => {
+  _authListener = (): void => {
     const session = this.authStateProvider;
     const state = session.authState;
     try {
@@ -645,7 +645,9 @@ export function WebViewScreen(props: WebViewScreenProps) {
   useLayoutEffect(() => (page.current ? controller.attach(page.current) : undefined), [controller]);
   const top = padding.top + (state._canGoBack ? appBarHeight : pageTopGapWithoutArrow);
   return (
-    <div className="webview-screen" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    // A stacking context of its own keeps the bar above the page and under every layer above the
+    // web view (the session overlays, the launch screen).
+    <div className="webview-screen" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', isolation: 'isolate' }}>
       {/* The bar lies over the page; only its button takes touches, the rest reach the page. It
           comes first for the keyboard too, as it does for the eye. */}
       <div

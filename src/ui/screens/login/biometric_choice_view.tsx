@@ -5,6 +5,7 @@ import { sp } from '../../text_size';
 import { UiTools } from '../../ui_tools';
 import type { _LoginScreenState } from '../login_screen';
 import { PillButton } from './pill_button';
+import './biometric_choice.css';
 
 export const choosePasswordLabel = "S'authentifier avec un mot de passe";
 
@@ -68,6 +69,7 @@ export function BiometricChoiceView({ state }: { state: _LoginScreenState }) {
         <AssetImage asset={state._biometricIcon} width={35} height={35} style={{ flex: 'none' }} />
         <span
           ref={label}
+          className="biometric-sign-in-label"
           style={{
             minWidth: 0,
             // White on the lighter half of the gradient reads below 4.5:1; black passes on all of it.
@@ -76,11 +78,6 @@ export function BiometricChoiceView({ state }: { state: _LoginScreenState }) {
             fontWeight: 700,
             lineHeight: 1.25,
             textAlign: 'left',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
           }}
         >
           {state._biometricLabel}

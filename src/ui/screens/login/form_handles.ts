@@ -29,7 +29,7 @@ export class FocusNode {
   };
 
   get hasFocus(): boolean {
-    return this.element !== null && this.element.ownerDocument.activeElement === this.element;
+    return this.element?.ownerDocument.activeElement === this.element;
   }
 
   requestFocus(): void {

@@ -21,6 +21,7 @@ export function PdfViewHost({ settings, callbacks, style }: PdfViewHostProps) {
   useLayoutEffect(() => {
     if (!element.current) return undefined;
     const handle = platform().pdfView.mount(element.current, initial.current, {
+      onRender: (pages) => latest.current.onRender?.(pages),
       onError: (error) => latest.current.onError?.(error),
       onPageError: (page, error) => latest.current.onPageError?.(page, error),
     });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProductionConfig } from '../../../config/env/production';
 import { platform } from '../../../platform';
-import type { MemoryDebugLog } from '../../../platform/memory/debug_log';
+import type { MemoryPlatform } from '../../../platform/memory';
 import { MemoryWebViewController } from '../../../platform/memory/web_view';
 import { AuthStateProvider } from '../../../providers/auth_state_provider';
 import { loginPageHtml, loginPageUrl, openPage, portalPageHtml, portalPageUrl, type FixturePage } from './fixtures/fixture_page';
@@ -21,7 +21,7 @@ const config = new ProductionConfig();
 const username = 'marie@valmoran.test';
 const password = 'S3cret"\\pass';
 
-const log = (): string[] => (platform().debugLog as MemoryDebugLog).lines;
+const log = (): string[] => (platform() as MemoryPlatform).debugLog.lines;
 
 /** A web view showing a fixture page, whose scripts really run in it. */
 class PageController extends MemoryWebViewController {

@@ -43,8 +43,8 @@ function recordAssignments(page: FixturePage, input: HTMLInputElement, onAssign:
   const native = Object.getOwnPropertyDescriptor(page.window.HTMLInputElement.prototype, 'value')!;
   Object.defineProperty(input, 'value', {
     configurable: true,
-    get() {
-      return native.get!.call(this);
+    get(): string {
+      return native.get!.call(this) as string;
     },
     set(value: string) {
       onAssign(value);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProductionConfig } from '../../../config/env/production';
 import { platform } from '../../../platform';
-import type { MemoryDebugLog } from '../../../platform/memory/debug_log';
+import type { MemoryPlatform } from '../../../platform/memory';
 import {
   containRootPage,
   isAuthenticatePage,
@@ -22,7 +22,7 @@ const I = 'https://connexion.valmoran.test';
 const auth = `${I}/realms/Valmoran/protocol/openid-connect/auth`;
 const authenticate = `${I}/realms/Valmoran/login-actions/authenticate`;
 
-const log = (): string[] => (platform().debugLog as MemoryDebugLog).lines;
+const log = (): string[] => (platform() as MemoryPlatform).debugLog.lines;
 
 describe('isWhitelisted', () => {
   it.each([
