@@ -4,7 +4,7 @@
 // never drawn.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:https';
-import type { AppLinksFacility } from '../device/host/facilities/app_links';
+import { AppLinksFacility } from '../device/host/facilities/app_links';
 import { createTestHttpsServer } from './support/fault_proxy';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 import { demoAccount, logMark, noBiometrics, overlays, portal, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
@@ -110,7 +110,7 @@ describe('the app started by a link to a document', () => {
 describe('documents reached while signed in', () => {
   let e2e: E2E;
   const servers: Server[] = [];
-  const appLinks = () => e2e.device.facility<AppLinksFacility>('appLinks');
+  const appLinks = () => e2e.device.facility(AppLinksFacility);
   beforeAll(async () => {
     e2e = await startE2E({ env: noBiometrics, routeHosts: routeShortLinks(servers) });
     await signIn(e2e, 0);

@@ -9,7 +9,7 @@ import { descendants, type ProcessInfo } from '../../bench/support/processes';
 import { chromiumExecutable, chromiumFolders, launchChromium, playwrightDisabledFeatures, webViewDisabledFeatures } from './chromium';
 
 let dir: string;
-let browser: BrowserContext;
+let browser: BrowserContext | undefined;
 
 const ofThisBrowser = (p: ProcessInfo) => p.args.some((a) => a.includes(chromiumFolders(dir).profile));
 const browserProcess = () => descendants(process.pid).find((p) => ofThisBrowser(p) && !p.args.some((a) => a.startsWith('--type=')));
@@ -36,7 +36,8 @@ describe('the web view browser', () => {
   });
 
   it('runs one renderer for one page: none for browser UI, no spare one after a navigation', async () => {
-    const page = browser.pages()[0] ?? (await browser.newPage());
+    if (!browser) throw new Error('The browser did not start');
+    const page = browser.pages().at(0) ?? (await browser.newPage());
     await page.goto('data:text/html,<p id="one">un</p>');
     await page.goto('data:text/html,<p id="two">deux</p>');
     await page.locator('#two').waitFor();

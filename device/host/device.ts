@@ -41,6 +41,16 @@ export interface StartDeviceOptions {
   port?: number;
 }
 
+/** A facility's class, by its prototype: some facilities are made only by their factories. */
+export interface FacilityClass<T> {
+  readonly prototype: T;
+  readonly name: string;
+}
+
+function isOfClass<T>(value: unknown, type: FacilityClass<T>): value is T {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === type.prototype;
+}
+
 export interface Device {
   /**
    * An address of the device screen: each read makes a new single-use ticket, and the page that
@@ -58,7 +68,9 @@ export interface Device {
   readonly browser: BrowserContext;
   logLines(): string[];
   waitForLog(line: string | RegExp, timeoutMs?: number): Promise<string>;
-  facility<T extends HostFacility = HostFacility>(name: string): T;
+  /** The device's facility of the given class, or by its channel name (for tests and tools that drive the device). */
+  facility<T extends HostFacility>(type: FacilityClass<T>): T;
+  facility(name: string): HostFacility;
   /** A channel from Node, as the app or the device screen would open it (for tests). */
   connect(role?: ClientRole): Promise<OpenChannel>;
   stop(): Promise<void>;
@@ -105,7 +117,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    for (const step of stops.reverse()) await step().catch((error: Error) => log(`Stopping: ${error.message}`));
+    for (const step of stops.reverse()) await step().catch((error: unknown) => log(`Stopping: ${error instanceof Error ? error.message : String(error)}`));
   };
   stops.push(() => browser.close());
   try {
@@ -135,7 +147,8 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     for (const factory of facilityFactories) server.register(await factory(context));
     for (const name of server.facilityNames()) {
       const facility = server.facility(name);
-      if (facility?.dispose) stops.push(() => facility.dispose!());
+      const dispose = facility?.dispose?.bind(facility);
+      if (dispose) stops.push(dispose);
     }
 
     return {
@@ -154,10 +167,13 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       browser,
       logLines: () => debugLog.logLines(),
       waitForLog: (line, timeoutMs) => debugLog.waitForLog(line, timeoutMs),
-      facility<T extends HostFacility>(name: string): T {
-        const facility = server.facility(name);
-        if (!facility) throw new Error(`No facility ${name}`);
-        return facility as T;
+      facility<T extends HostFacility>(type: FacilityClass<T> | string): T | HostFacility {
+        const found =
+          typeof type === 'string'
+            ? server.facility(type)
+            : server.facilityNames().map((name): unknown => server.facility(name)).find((facility) => isOfClass(facility, type));
+        if (found === undefined) throw new Error(`No facility ${typeof type === 'string' ? type : type.name}`);
+        return found;
       },
       connect: (role: ClientRole = 'app') =>
         openDeviceChannel(

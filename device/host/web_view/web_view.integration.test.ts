@@ -11,6 +11,7 @@ import { createDeviceWebView } from '../../../src/platform/device/web_view';
 import { startDevice, type Device } from '../device';
 import { makeTestCa } from '../testing/test_tls';
 import { html, startTestSite, type TestSite } from '../testing/test_site';
+import { WebViewHostFacility } from './web_view_facility';
 
 const portal = 'https://espace.valmoran.test';
 const identity = 'https://connexion.valmoran.test';
@@ -317,7 +318,7 @@ describe('navigation requests', () => {
     await expect.poll(() => events.requests.map((r) => r.url)).toEqual(['tel:+33123456789']);
     await new Promise((resolve) => setTimeout(resolve, 300));
     // A real click through the input pipeline, then a normal link.
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     await view.enginePage.click('#tel');
     await new Promise((resolve) => setTimeout(resolve, 500));
     await view.enginePage.click('#count', { timeout: 5000 });
@@ -328,7 +329,7 @@ describe('navigation requests', () => {
   });
 
   it('keeps the page alive when a tel: link gets past the page script (from a frame of another site)', async () => {
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     await load(controller, events, `${portal}/tel-frame`);
     events.requests.length = 0;
     await view.enginePage.frameLocator('#pay').locator('#tel-top').click();
@@ -489,7 +490,7 @@ describe('file selection', () => {
       return answers.shift() ?? [];
     });
     await load(controller, events, `${portal}/upload`);
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     await view.enginePage.click('#file');
     await expect.poll(() => requests.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -509,7 +510,7 @@ describe('display', () => {
   it('streams JPEG frames of the page at the size of the element and takes touches, keys and wheel turns', async () => {
     const { controller, events } = await newController();
     await load(controller, events, `${portal}/links`);
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     const frames: { width: number; height: number; bytes: Uint8Array }[] = [];
     const off = channel.on('webView', 'frame', (data, bytes) => {
       if (data.id === view.id && bytes) frames.push({ width: data.width, height: data.height, bytes });
