@@ -25,8 +25,8 @@ export async function writeFileAtomic(path: string, data: Uint8Array | string, m
   await syncFolder(folder);
 }
 
-/** Makes the rename itself durable. */
-async function syncFolder(folder: string): Promise<void> {
+/** Makes a rename into the folder durable. */
+export async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, 'r');
   try {
     await handle.sync();

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { copyFile, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { syncFolder } from './atomic_file';
 
 /** The file operations documents are written with (a test gives failing ones). */
 export interface DocumentFiles {
@@ -39,16 +40,7 @@ export const diskDocumentFiles: DocumentFiles = {
   rename: (from, to) => rename(from, to),
   copy: (from, to) => copyFile(from, to),
   remove: (path) => rm(path, { force: true }),
-  async flushFolder(folder) {
-    const handle = await open(folder, 'r');
-    try {
-      await handle.sync();
-    } catch {
-      // Some file systems refuse fsync on a folder; the rename is still atomic there.
-    } finally {
-      await handle.close();
-    }
-  },
+  flushFolder: (folder) => syncFolder(folder),
 };
 
 function tempBeside(path: string): string {
