@@ -1,6 +1,7 @@
 // The simulated phone's host: Chromium for the web views, the channel server for the device
 // screen and the app, and every facility. `startDevice` is what `npm start` and the tests use.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { BrowserContext } from 'playwright-core';
@@ -66,10 +67,11 @@ export interface Device {
 
 export const statusBarHeight = defaultInsets.top;
 
-function engineVersionOf(executable: string): string | null {
+/** Asked of the program while the rest of the start goes on (the trust store is made meanwhile). */
+async function engineVersionOf(executable: string): Promise<string | null> {
   try {
-    const text = execFileSync(executable, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 15_000 });
-    return /(\d+\.\d+\.\d+\.\d+)/.exec(text)?.[1] ?? null;
+    const { stdout } = await promisify(execFile)(executable, ['--version'], { encoding: 'utf8', timeout: 15_000 });
+    return /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? null;
   } catch {
     return null;
   }
@@ -91,9 +93,10 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   };
 
   const executablePath = chromiumExecutable(env, log);
-  prepareTrustStore(chromiumFolders(deviceDir).home, settings.caCertPath, log);
   // The phone's agent from the first request on, also where no page session reaches (workers).
-  const version = engineVersionOf(executablePath);
+  const asked = engineVersionOf(executablePath);
+  prepareTrustStore(chromiumFolders(deviceDir).home, settings.caCertPath, log);
+  const version = await asked;
   let stopped = false;
   const browser = await launchChromium({ executablePath, deviceDir, hostMap, userAgent: version ? systemUserAgent(version) : undefined });
 
