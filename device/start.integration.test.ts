@@ -112,8 +112,10 @@ it('prints the device screen, shows the app privately, survives a crash and stop
 
       // Another user's view: the command lines of every process the start made, and the files.
       const ticket = /#ticket=([\w-]+)/.exec(screenUrl)![1];
-      const started = processes().filter((p) => p.group === first.child.pid);
+      // The browser runs in a process group of its own: it is found by its profile in the device folder.
+      const started = processes().filter((p) => p.group === first.child.pid || p.cmdline.includes(deviceDir));
       expect(started.length).toBeGreaterThan(3);
+      expect(started.some((p) => p.cmdline.includes('--user-data-dir='))).toBe(true);
       expect(started.filter((p) => p.cmdline.includes(secret) || p.cmdline.includes(ticket))).toEqual([]);
       expect(openToOthers(deviceDir)).toEqual([]);
       await page.close();
