@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -84,6 +85,22 @@ it.each([
   const ours = run.out.stderr.split('\n').filter((l) => l.startsWith('npm start:') || l.startsWith('Usage:'));
   expect(ours).toEqual([line, 'Usage: npm start [-- --no-demo] [-- --link URL] [-- --help]']);
   expect(run.out.stderr).not.toMatch(/\n\s+at /);
+}, 60_000);
+
+it('stops with a line saying why when the demo cannot listen, leaving nothing running', async () => {
+  // Another program holds the port the portal is told to take.
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const port = (taken.address() as AddressInfo).port;
+  try {
+    const run = start([], { VALMORAN_DEMO_PORTS: `portal=${port}` });
+    expect(await run.exited).toBe('code 1');
+    expect(run.out.stderr).toContain(`[device] The demo's portal server cannot listen on 127.0.0.1:${port}: EADDRINUSE`);
+    expect(run.out.stdout).not.toContain('Device screen:');
+    await expect.poll(() => leftovers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
+  } finally {
+    taken.close();
+  }
 }, 60_000);
 
 it('prints the device screen, shows the app privately, survives a crash and stops everything on Ctrl-C', async () => {
