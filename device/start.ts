@@ -16,7 +16,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startDemoThread, type DemoAddresses, type DemoThread } from './demo_in_thread';
-import type { Device } from './host/device';
+import type { Device, ScreenReady } from './host/device';
 import { redactOneTimeValues } from './host/log_redaction';
 import { debugLogPath, deviceDirFrom, formatHostMap, makePrivateFolder, parseHostMap, projectRoot } from './host/settings';
 import { ensurePages } from './page_cache';
@@ -88,6 +88,8 @@ async function main(): Promise<void> {
 
   let demo: DemoThread | null = null;
   let device: Device | null = null;
+  // The device's own stop, from the moment its screen can be opened until it is given.
+  let stopEarlyDevice: (() => Promise<void>) | null = null;
   let window: ReturnType<typeof openWindow> | null = null;
   let stopping = false;
   // Read through a call: a signal may set it while the start awaits.
@@ -97,7 +99,7 @@ async function main(): Promise<void> {
     stopping = true;
     killGroup(window?.child);
     if (window) rmSync(window.launchPage, { force: true });
-    await device?.stop().catch((error: unknown) => log(`Stopping the device: ${(error as Error).message}`));
+    await (device ? device.stop() : stopEarlyDevice?.())?.catch((error: unknown) => log(`Stopping the device: ${(error as Error).message}`));
     await demo?.stop().catch((error: unknown) => log(`Stopping the demo: ${(error as Error).message}`));
     process.exit(code);
   };
@@ -122,6 +124,25 @@ async function main(): Promise<void> {
     const [{ startDevice }, { chromiumExecutable }] = loaded.value;
     const hostMap = addresses ? addresses.hostMap : parseHostMap(process.env.VALMORAN_HOST_MAP);
     const caCertPath = addresses ? addresses.caCertPath : process.env.VALMORAN_CA_CERT?.trim() || null;
+    // Printed as soon as the screen can be opened: the browser of the web views may still be
+    // starting, and the demo's sites still being made in their thread. The app's launch screen
+    // lasts longer than both, and a request that comes first waits for what it needs.
+    const showScreen = ({ screenUrl, stop: stopDevice }: ScreenReady) => {
+      stopEarlyDevice = stopDevice;
+      if (isStopping()) return;
+      const lines = [...maintainerLines(addresses, deviceDir), `Device screen: ${screenUrl()}`];
+      process.stdout.write(lines.join('\n') + '\n');
+      if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) {
+        // Read again: each read of the address is a ticket of its own, and the printed one stays the member's.
+        window = openWindow(screenUrl(), deviceDir, process.env.VALMORAN_SCREEN_BROWSER?.trim() || chromiumExecutable(process.env, log));
+      }
+    };
+    // A demo that cannot serve still stops the start.
+    demo?.serving.catch((error: unknown) => {
+      if (isStopping()) return;
+      log(error instanceof Error ? error.message : String(error));
+      void stop(1);
+    });
     device = await startDevice({
       deviceDir,
       hostMap,
@@ -131,23 +152,11 @@ async function main(): Promise<void> {
       pagesDir,
       printLog: true,
       log,
+      onScreenReady: showScreen,
     });
-    if (isStopping()) return;
-    // The demo's sites are still being made in their thread: a request that comes first waits
-    // for its site (the app's launch screen lasts longer than that). A demo that cannot serve
-    // still stops the start.
-    demo?.serving.catch((error: unknown) => {
-      if (isStopping()) return;
-      log(error instanceof Error ? error.message : String(error));
-      void stop(1);
-    });
-    const lines = [...maintainerLines(addresses, deviceDir), `Device screen: ${device.screenUrl}`];
-    process.stdout.write(lines.join('\n') + '\n');
-    if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) {
-      // Read again: each read of the address is a ticket of its own, and the printed one stays the member's.
-      window = openWindow(device.screenUrl, deviceDir, process.env.VALMORAN_SCREEN_BROWSER?.trim() || chromiumExecutable(process.env, log));
-    }
   } catch (error) {
+    // A start cut short by a stop fails on its way: that is no news.
+    if (isStopping()) return;
     log(error instanceof Error ? error.message : String(error));
     await stop(1);
   }

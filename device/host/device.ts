@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { BrowserContext } from 'playwright-core';
 import type { ClientRole } from '../protocol/channel';
+import { webViewFacilityName } from '../protocol/web_view';
 import { openDeviceChannel, type OpenChannel, type SocketLike } from '../protocol/channel_client';
 import { defaultInsets, launchFragment } from '../protocol/launch';
 import { DebugLogFacility } from './facilities/debug_log';
@@ -40,6 +41,17 @@ export interface StartDeviceOptions {
   /** The host's own diagnostics; quiet by default. */
   log?: (line: string) => void;
   port?: number;
+  /**
+   * Called once the device screen can be opened, before the browser of the web views is up
+   * (the app's first web view waits for it): a way to read the screen's address, and to stop
+   * the device before `startDevice` has given it.
+   */
+  onScreenReady?: (screen: ScreenReady) => void;
+}
+
+export interface ScreenReady {
+  screenUrl: () => string;
+  stop: () => Promise<void>;
 }
 
 export interface Device {
@@ -77,6 +89,18 @@ async function engineVersionOf(executable: string): Promise<string | null> {
   }
 }
 
+/** A facility whose requests wait until it is made (and fail as its making failed). */
+function deferredFacility(name: string, ready: Promise<HostFacility>): HostFacility {
+  return {
+    name,
+    handle: async (method, params, context) => (await ready).handle(method, params, context),
+    dispose: async () => {
+      const facility = await ready.catch(() => null);
+      await facility?.dispose?.();
+    },
+  };
+}
+
 export async function startDevice(options: StartDeviceOptions = {}): Promise<Device> {
   const env = options.env ?? process.env;
   const log = options.log ?? (() => {});
@@ -93,24 +117,28 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   };
 
   const executablePath = chromiumExecutable(env, log);
-  // The phone's agent from the first request on, also where no page session reaches (workers).
-  const asked = engineVersionOf(executablePath);
-  prepareTrustStore(chromiumFolders(deviceDir).home, settings.caCertPath, log);
-  const version = await asked;
   let stopped = false;
-  const browser = await launchChromium({ executablePath, deviceDir, hostMap, userAgent: version ? systemUserAgent(version) : undefined });
+  // The browser starts while the channel and the other facilities are made ready.
+  const launching = (async () => {
+    // The phone's agent from the first request on, also where no page session reaches (workers).
+    const asked = engineVersionOf(executablePath);
+    prepareTrustStore(chromiumFolders(deviceDir).home, settings.caCertPath, log);
+    const version = await asked;
+    return launchChromium({ executablePath, deviceDir, hostMap, userAgent: version ? systemUserAgent(version) : undefined });
+  })();
+  let browser: BrowserContext | null = null;
+  // A browser that comes up once the device was stopped is closed at once.
+  launching.then((launched) => (stopped ? launched.close() : undefined)).catch(() => {});
 
-  browser.on('close', () => {
-    if (!stopped) log('The browser of the web views has stopped');
-  });
   const server = new ChannelServer({ pagesDir: options.pagesDir === undefined ? join(projectRoot, 'dist') : options.pagesDir, log, port: options.port });
+  const screenUrl = () => `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.issueTicket())}`;
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    for (const step of stops.reverse()) await step().catch((error: Error) => log(`Stopping: ${error.message}`));
+    for (const step of stops.reverse()) await step().catch((error: unknown) => log(`Stopping: ${(error as Error).message}`));
   };
-  stops.push(() => browser.close());
+  stops.push(async () => browser?.close());
   try {
     await server.listen();
     stops.push(() => server.close());
@@ -126,8 +154,17 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       systemUi,
       log,
     };
+    const webViewReady = launching.then((launched) => {
+      browser = launched;
+      launched.on('close', () => {
+        if (!stopped) log('The browser of the web views has stopped');
+      });
+      return WebViewHostFacility.create(launched, log, { loadTimeoutMs: loadTimeoutFrom(env) });
+    });
+    // Awaited below; until then a failure is only held.
+    webViewReady.catch(() => {});
     const own: HostFacility[] = [
-      await WebViewHostFacility.create(browser, log, { loadTimeoutMs: loadTimeoutFrom(env) }),
+      deferredFacility(webViewFacilityName, webViewReady),
       systemUi,
       debugLog,
       new LauncherFacility(systemUi, log),
@@ -140,10 +177,13 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       const facility = server.facility(name);
       if (facility?.dispose) stops.push(() => facility.dispose!());
     }
+    options.onScreenReady?.({ screenUrl, stop });
+    const webView = await webViewReady;
+    const launched = await launching;
 
     return {
       get screenUrl() {
-        return `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.issueTicket())}`;
+        return screenUrl();
       },
       get appUrl() {
         return `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
@@ -154,11 +194,11 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
         return server.secret;
       },
       settings,
-      browser,
+      browser: launched,
       logLines: () => debugLog.logLines(),
       waitForLog: (line, timeoutMs) => debugLog.waitForLog(line, timeoutMs),
       facility<T extends HostFacility>(name: string): T {
-        const facility = server.facility(name);
+        const facility = name === webView.name ? webView : server.facility(name);
         if (!facility) throw new Error(`No facility ${name}`);
         return facility as T;
       },
