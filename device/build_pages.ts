@@ -16,7 +16,9 @@ function viteCli(): string {
  * for this build only. Rejects with the build's own report when it fails.
  */
 export async function buildPages(outDir: string, buildEnv: Record<string, string> = {}): Promise<void> {
-  const args = [viteCli(), 'build', '--config', join(projectRoot, 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  // Each build has a folder of its own, so builds of other settings (test runs side by side, a
+  // start while tests run) may go on at the same time: the build tool's one-build lock is not ours.
+  const args = [viteCli(), 'build', '--config', join(projectRoot, 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'];
   const child = spawn(process.execPath, args, { cwd: projectRoot, env: { ...process.env, ...buildEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
   let report = '';
   const keep = (chunk: Buffer) => {

@@ -3,7 +3,7 @@
 // it back, and there is never more than one app on the device's web view.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
-import type { WebViewHostFacility } from '../device/host/web_view/web_view_facility';
+import { WebViewHostFacility } from '../device/host/web_view/web_view_facility';
 import { logMark, waitForLogAfter } from './member_steps';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 
@@ -15,7 +15,7 @@ afterAll(() => stopE2E(e2e));
 
 const takenOverText = 'L’appareil est ouvert dans une autre fenêtre.';
 const appOf = (page: Page): FrameLocator => page.frameLocator('iframe.phone-app');
-const openViews = () => e2e.device.facility<WebViewHostFacility>('webView').openViews();
+const openViews = () => e2e.device.facility(WebViewHostFacility).openViews();
 
 /** The app of `page` has started (after `mark`) and shows its login screen. */
 async function showsTheApp(page: Page, mark: number): Promise<void> {

@@ -126,7 +126,7 @@ describe('messages', () => {
     raw.send('{not json');
     raw.send(JSON.stringify({ type: 'event', facility: 'echo', event: 'x', data: null }));
     raw.send(JSON.stringify({ type: 'request', id: 7, facility: 'echo', method: 'hello', params: {} }));
-    const answer = await new Promise<string>((resolve) => raw.once('message', (data) => resolve(String(data))));
+    const answer = await new Promise<string>((resolve) => raw.once('message', (data: Buffer) => resolve(data.toString('utf8'))));
     expect(JSON.parse(answer)).toMatchObject({ type: 'response', id: 7 });
     expect(logs).toContain('Channel: dropped a malformed message');
     raw.close();

@@ -54,6 +54,16 @@ export interface ScreenReady {
   stop: () => Promise<void>;
 }
 
+/** A facility's class, by its prototype: some facilities are made only by their factories. */
+export interface FacilityClass<T> {
+  readonly prototype: T;
+  readonly name: string;
+}
+
+function isOfClass<T>(value: unknown, type: FacilityClass<T>): value is T {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === type.prototype;
+}
+
 export interface Device {
   /**
    * An address of the device screen: each read makes a new single-use ticket, and the page that
@@ -71,7 +81,9 @@ export interface Device {
   readonly browser: BrowserContext;
   logLines(): string[];
   waitForLog(line: string | RegExp, timeoutMs?: number): Promise<string>;
-  facility<T extends HostFacility = HostFacility>(name: string): T;
+  /** The device's facility of the given class, or by its channel name (for tests and tools that drive the device). */
+  facility<T extends HostFacility>(type: FacilityClass<T>): T;
+  facility(name: string): HostFacility;
   /** A channel from Node, as the app or the device screen would open it (for tests). */
   connect(role?: ClientRole): Promise<OpenChannel>;
   stop(): Promise<void>;
@@ -136,7 +148,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    for (const step of stops.reverse()) await step().catch((error: unknown) => log(`Stopping: ${(error as Error).message}`));
+    for (const step of stops.reverse()) await step().catch((error: unknown) => log(`Stopping: ${error instanceof Error ? error.message : String(error)}`));
   };
   stops.push(async () => browser?.close());
   try {
@@ -175,7 +187,8 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     for (const factory of facilityFactories) server.register(await factory(context));
     for (const name of server.facilityNames()) {
       const facility = server.facility(name);
-      if (facility?.dispose) stops.push(() => facility.dispose!());
+      const dispose = facility?.dispose?.bind(facility);
+      if (dispose) stops.push(dispose);
     }
     options.onScreenReady?.({ screenUrl, stop });
     const webView = await webViewReady;
@@ -197,10 +210,15 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       browser: launched,
       logLines: () => debugLog.logLines(),
       waitForLog: (line, timeoutMs) => debugLog.waitForLog(line, timeoutMs),
-      facility<T extends HostFacility>(name: string): T {
-        const facility = name === webView.name ? webView : server.facility(name);
-        if (!facility) throw new Error(`No facility ${name}`);
-        return facility as T;
+      facility<T extends HostFacility>(type: FacilityClass<T> | string): T | HostFacility {
+        // The web view's own facility, not the one that stood for it while the browser started.
+        const lookup = (name: string) => (name === webView.name ? webView : server.facility(name));
+        const found =
+          typeof type === 'string'
+            ? lookup(type)
+            : server.facilityNames().map((name): unknown => lookup(name)).find((facility) => isOfClass(facility, type));
+        if (found === undefined) throw new Error(`No facility ${typeof type === 'string' ? type : type.name}`);
+        return found;
       },
       connect: (role: ClientRole = 'app') =>
         openDeviceChannel(

@@ -13,10 +13,13 @@ import { loopbackChannel } from './testing/loopback_channel';
 let device: { dir: string; remove(): Promise<void> };
 let context: FakeHostContext;
 let facility: AppLinksFacility;
+/** The facility the test started, if it started one: the next test may not. */
+let started: AppLinksFacility | undefined;
 
 async function start(env: Record<string, string> = {}) {
   context = new FakeHostContext({ deviceDir: device.dir, env });
-  facility = (await createAppLinksFacility(context)) as AppLinksFacility;
+  facility = await createAppLinksFacility(context);
+  started = facility;
   return createDeviceAppLinks(loopbackChannel(context, [facility]));
 }
 
@@ -24,7 +27,8 @@ beforeEach(async () => {
   device = await makeDeviceDir();
 });
 afterEach(async () => {
-  await facility?.dispose();
+  await started?.dispose();
+  started = undefined;
   await device.remove();
 });
 

@@ -13,7 +13,7 @@ import { chmod, lstat, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { join } from 'node:path';
 import { appLinksFacilityName } from '../../protocol/app_links';
-import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { dispatchTo, type HostContext, type HostFacility } from '../facility';
 import { privateFolderProblem, socketPathIn, type SocketPath } from '../private_socket';
 import { makePrivateFolder } from '../settings';
 import { badRequest, requireRole, stringParam } from './params';
@@ -172,7 +172,7 @@ export async function sendOpenLink(deviceDir: string, link: string): Promise<voi
   }
 }
 
-export const createAppLinksFacility: FacilityFactory = async (context) => {
+export const createAppLinksFacility = async (context: HostContext): Promise<AppLinksFacility> => {
   const facility = new AppLinksFacility(context);
   await facility.listen();
   return facility;
