@@ -100,13 +100,13 @@ const policies = [
   },
 
   // The device: its protocol stands alone and is all the host and screen know of the app;
-  // `npm start` starts the demo through its public entry.
+  // `npm start` starts the demo through its public entry (in a thread of its own).
   { from: { file: { categories: 'device-protocol' } }, allow: files('device-protocol') },
   {
     from: { file: { categories: 'device' } },
     allow: [files('device', 'device-protocol', 'build'), { to: { module: { origin: ['core', 'external'] } } }],
   },
-  { from: { file: { path: 'device/start.ts' } }, allow: { to: { file: { path: 'demo/index.ts' } } } },
+  { from: { file: { path: ['device/start.ts', 'device/demo_thread.ts'] } }, allow: { to: { file: { path: 'demo/index.ts' } } } },
   {
     from: { file: { categories: 'device-test' } },
     allow: [

@@ -63,11 +63,11 @@ console.log('ready');
 await new Promise((resolve) => process.once('SIGINT', resolve));
 await browser.close();`;
   try {
-    const first = await timeUntilLine('npm', ['start'], env, 'Device screen: ', 'device/start.ts');
+    const first = await timeUntilLine('npm', ['start'], env, 'Device screen: ', 'scripts/start.mjs');
     const starts: Started[] = [];
     const baseline: number[] = [];
     for (let i = 0; i < runs; i++) {
-      starts.push(await timeUntilLine('npm', ['start'], env, 'Device screen: ', 'device/start.ts'));
+      starts.push(await timeUntilLine('npm', ['start'], env, 'Device screen: ', 'scripts/start.mjs'));
       baseline.push((await timeUntilLine(process.execPath, ['--input-type=module', '-e', bare], env, 'ready', null)).ms);
     }
     const value = median(starts.map((s) => s.ms));

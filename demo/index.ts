@@ -2,28 +2,19 @@
 // lens shop, the payment provider and a partner site outside the app's whitelist.
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fetch, type Agent } from 'undici';
-import { createDemoAgent } from './demo_agent';
-import { AccountStore } from './identity/accounts';
-import { BruteForceGuard } from './identity/brute_force';
-import { identityApp, paths as identityPaths, type RealmClient } from './identity/server';
+import type { Agent } from 'undici';
+import type { RealmClient } from './identity/server';
 import { openLocalCa } from './local_ca';
-import { OidcSignIn } from './oidc_sign_in';
 import type { ReceivedFile } from './portal/pages';
-import { portalApp, portalPaths } from './portal/server';
-import { RequestLog, type LoggedRequest } from './request_log';
+import type { LoggedRequest } from './request_log';
 import { readDemoSettings, serverNames, type DemoSettings, type ServerName } from './settings';
-import { lensShopApp, lensShopCallbackPath } from './sites/lens_shop';
-import { partnerApp } from './sites/partner';
-import { paymentApp } from './sites/payment';
-import { loadStaticAssets } from './static_assets';
 import type { ObservedRequest } from './web';
 
 export type { ServerName } from './settings';
-export { createDemoAgent } from './demo_agent';
 
 export interface DemoOptions {
   dataDir: string;
@@ -67,26 +58,58 @@ const portalClientId = 'espace-adherent';
 const lensShopClientId = 'ocliva';
 const backChannelAgent = 'Valmoran-Demo-Backchannel/1.0';
 
+/**
+ * The demo's servers listening, before they answer: their addresses and CA are known, so a
+ * client that needs them (a browser given the host map) can start while the sites are made.
+ * A request that arrives meanwhile waits for its site.
+ */
+export interface ListeningDemo {
+  hostMap: Map<string, string>;
+  hostMapSetting: string;
+  caCertPath: string;
+  caCertPem: string;
+  hosts: Record<ServerName, string>;
+  /** Makes every site and answers the requests; the servers are stopped if that fails. */
+  serve(): Promise<RunningDemo>;
+  stop(): Promise<void>;
+}
+
 export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
+  return (await listenDemo(options)).serve();
+}
+
+type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
+
+export async function listenDemo(options: DemoOptions): Promise<ListeningDemo> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
   const settings = readDemoSettings(env);
   const { hosts } = settings;
-  const origins = Object.fromEntries(serverNames.map((name) => [name, `https://${hosts[name]}`])) as Record<ServerName, string>;
 
   await mkdir(options.dataDir, { recursive: true });
-  const [ca, adminSecret, assets, accounts] = await Promise.all([
-    openLocalCa(options.dataDir),
-    readAdminSecret(options.dataDir, settings),
-    loadStaticAssets(),
-    AccountStore.create(settings.accounts),
-  ]);
+  const ca = await openLocalCa(options.dataDir);
   const certificate = await ca.issueServerCertificate(serverNames.map((name) => hosts[name]));
 
   const servers = new Map<ServerName, Server>();
+  const handlers = new Map<ServerName, RequestHandler>();
+  // Settled once every site is made (or could not be): a request that came earlier is answered then.
+  let sitesMade!: (made: boolean) => void;
+  const sitesReady = new Promise<boolean>((resolve) => (sitesMade = resolve));
+  const waitForSite = (name: ServerName): RequestHandler => (request, response) => {
+    const handler = handlers.get(name);
+    if (handler) {
+      handler(request, response);
+      return;
+    }
+    void sitesReady.then((made) => {
+      const late = handlers.get(name);
+      if (made && late) late(request, response);
+      else response.destroy();
+    });
+  };
   try {
     for (const name of serverNames) {
-      const server = createServer({ key: certificate.keyPem, cert: certificate.certPem });
+      const server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, waitForSite(name));
       servers.set(name, server);
       await listen(server, options.ports?.[name] ?? settings.ports[name] ?? 0, name);
     }
@@ -98,7 +121,81 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   const hostMap = new Map<string, string>();
   for (const name of serverNames) hostMap.set(hosts[name], `127.0.0.1:${(servers.get(name)?.address() as AddressInfo).port}`);
   const hostMapSetting = [...hostMap].map(([host, address]) => `${host}=${address}`).join(',');
-  const dispatcher = createDemoAgent(hostMap, ca.certPem);
+  const stopServers = async () => {
+    sitesMade(false);
+    await closeAll([...servers.values()]);
+  };
+
+  let serving: Promise<RunningDemo> | null = null;
+  return {
+    hostMap,
+    hostMapSetting,
+    caCertPath: ca.certPath,
+    caCertPem: ca.certPem,
+    hosts,
+    serve() {
+      serving ??= serveSites({ dataDir: options.dataDir, settings, log, hostMap, hostMapSetting, caCertPath: ca.certPath, caCertPem: ca.certPem, handlers, stopServers }).then(
+        (running) => {
+          sitesMade(true);
+          return running;
+        },
+        async (error: unknown) => {
+          await stopServers();
+          throw error;
+        },
+      );
+      return serving;
+    },
+    stop: stopServers,
+  };
+}
+
+interface SiteContext {
+  dataDir: string;
+  settings: DemoSettings;
+  log: (line: string) => void;
+  hostMap: Map<string, string>;
+  hostMapSetting: string;
+  caCertPath: string;
+  caCertPem: string;
+  handlers: Map<ServerName, RequestHandler>;
+  stopServers(): Promise<void>;
+}
+
+async function serveSites(context: SiteContext): Promise<RunningDemo> {
+  const { settings, log, hostMap, hostMapSetting } = context;
+  const { hosts } = settings;
+  const origins = Object.fromEntries(serverNames.map((name) => [name, `https://${hosts[name]}`])) as Record<ServerName, string>;
+  // The sites' modules are the demo's heavy part: loaded once the servers listen.
+  const [
+    { fetch },
+    { createDemoAgent },
+    { AccountStore },
+    { BruteForceGuard },
+    { identityApp, paths: identityPaths },
+    { OidcSignIn },
+    { portalApp, portalPaths },
+    { RequestLog },
+    { lensShopApp, lensShopCallbackPath },
+    { partnerApp },
+    { paymentApp },
+    { loadStaticAssets },
+  ] = await Promise.all([
+    import('undici'),
+    import('./demo_agent'),
+    import('./identity/accounts'),
+    import('./identity/brute_force'),
+    import('./identity/server'),
+    import('./oidc_sign_in'),
+    import('./portal/server'),
+    import('./request_log'),
+    import('./sites/lens_shop'),
+    import('./sites/partner'),
+    import('./sites/payment'),
+    import('./static_assets'),
+  ]);
+  const [adminSecret, assets, accounts] = await Promise.all([readAdminSecret(context.dataDir, settings), loadStaticAssets(), AccountStore.create(settings.accounts)]);
+  const dispatcher = createDemoAgent(hostMap, context.caCertPem);
 
   const requestLog = new RequestLog();
   const observe = (name: ServerName) => (request: ObservedRequest) => requestLog.record(hosts[name], request);
@@ -144,7 +241,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     observe: observe('identity'),
     onError: onError('identity'),
   });
-  const apps: Record<ServerName, { callback(): Parameters<Server['on']>[1] }> = {
+  const apps: Record<ServerName, { callback(): RequestHandler }> = {
     identity: identity.app,
     portal: portalApp({
       host: hosts.portal,
@@ -173,7 +270,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     }),
     partner: partnerApp({ host: hosts.partner, stylesheet: assets.sitesCss, observe: observe('partner'), onError: onError('partner') }),
   };
-  for (const name of serverNames) servers.get(name)?.on('request', apps[name].callback());
+  for (const name of serverNames) context.handlers.set(name, apps[name].callback());
 
   const accountList = settings.accounts.map((account) => ({ username: account.username, password: account.password }));
 
@@ -192,8 +289,8 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
   return {
     hostMap,
     hostMapSetting,
-    caCertPath: ca.certPath,
-    caCertPem: ca.certPem,
+    caCertPath: context.caCertPath,
+    caCertPem: context.caCertPem,
     hosts,
     accounts: accountList,
     adminSecret,
@@ -217,7 +314,7 @@ export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
     dispatcher,
     stop() {
       stopped ??= (async () => {
-        await closeAll([...servers.values()]);
+        await context.stopServers();
         await dispatcher.close();
       })();
       return stopped;

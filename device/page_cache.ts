@@ -1,10 +1,10 @@
 // The built pages are reused while nothing that goes into them has changed: a hash of the
 // contents of every input of the build and of the build settings names a build, and a folder
 // whose stamp holds that name is served as it is.
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join, relative } from 'node:path';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { buildSettingDefaults, readBuildSettings } from '../build_settings';
+import { contentFingerprint, readInputs } from './content_fingerprint.mjs';
 import { buildPages } from './build_pages';
 import { projectRoot } from './host/settings';
 
@@ -38,23 +38,10 @@ export interface FingerprintOptions {
 /** The name of the build that the current inputs and settings make. */
 export function pagesFingerprint(options: FingerprintOptions = {}): string {
   const root = options.root ?? projectRoot;
-  const hash = createHash('sha256');
-  const visit = (path: string) => {
-    const stat = statSync(path, { throwIfNoEntry: false });
-    if (!stat) return;
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(path).sort()) visit(join(path, name));
-    } else if (stat.isFile() && !isTest(basename(path))) {
-      // The path is hashed too: a renamed or moved file is another build.
-      hash.update(`${relative(root, path)}\0${stat.size}\0`);
-      hash.update(readFileSync(path));
-    }
-  };
-  for (const input of options.inputs ?? buildInputs) visit(join(root, input));
+  const files = readInputs(root, options.inputs ?? buildInputs, (path) => isTest(basename(path)));
   const env = { ...(options.env ?? process.env), ...options.buildEnv };
   // The settings as the build reads them: an unset setting and its default make the same pages.
-  hash.update(JSON.stringify({ settings: readBuildSettings(env), names: Object.keys(buildSettingDefaults), mode: env.NODE_ENV ?? null }));
-  return hash.digest('hex').slice(0, 32);
+  return contentFingerprint(files, { settings: readBuildSettings(env), names: Object.keys(buildSettingDefaults), mode: env.NODE_ENV ?? null });
 }
 
 export function readStamp(dir: string): string | null {

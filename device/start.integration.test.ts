@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -86,6 +87,22 @@ it.each([
   expect(run.out.stderr).not.toMatch(/\n\s+at /);
 }, 60_000);
 
+it('stops with a line saying why when the demo cannot listen, leaving nothing running', async () => {
+  // Another program holds the port the portal is told to take.
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  const port = (taken.address() as AddressInfo).port;
+  try {
+    const run = start([], { VALMORAN_DEMO_PORTS: `portal=${port}` });
+    expect(await run.exited).toBe('code 1');
+    expect(run.out.stderr).toContain(`[device] The demo's portal server cannot listen on 127.0.0.1:${port}: EADDRINUSE`);
+    expect(run.out.stdout).not.toContain('Device screen:');
+    await expect.poll(() => leftovers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
+  } finally {
+    taken.close();
+  }
+}, 60_000);
+
 it('prints the device screen, shows the app privately, survives a crash and stops everything on Ctrl-C', async () => {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
   try {
@@ -112,8 +129,10 @@ it('prints the device screen, shows the app privately, survives a crash and stop
 
       // Another user's view: the command lines of every process the start made, and the files.
       const ticket = /#ticket=([\w-]+)/.exec(screenUrl)![1];
-      const started = processes().filter((p) => p.group === first.child.pid);
+      // The browser runs in a process group of its own: it is found by its profile in the device folder.
+      const started = processes().filter((p) => p.group === first.child.pid || p.cmdline.includes(deviceDir));
       expect(started.length).toBeGreaterThan(3);
+      expect(started.some((p) => p.cmdline.includes('--user-data-dir='))).toBe(true);
       expect(started.filter((p) => p.cmdline.includes(secret) || p.cmdline.includes(ticket))).toEqual([]);
       expect(openToOthers(deviceDir)).toEqual([]);
       await page.close();

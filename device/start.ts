@@ -15,8 +15,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { RunningDemo } from '../demo/index';
-import type { Device } from './host/device';
+import { startDemoThread, type DemoAddresses, type DemoThread } from './demo_in_thread';
+import type { Device, ScreenReady } from './host/device';
 import { redactOneTimeValues } from './host/log_redaction';
 import { debugLogPath, deviceDirFrom, formatHostMap, makePrivateFolder, parseHostMap, projectRoot } from './host/settings';
 import { ensurePages } from './page_cache';
@@ -66,12 +66,12 @@ function killGroup(child: ChildProcess | null | undefined): void {
 }
 
 /** What a maintainer needs beside the app: where the demo is, its CA and admin secret, the log. */
-function maintainerLines(demo: RunningDemo | null, adminSecretFile: string, deviceDir: string): string[] {
+function maintainerLines(demo: DemoAddresses | null, deviceDir: string): string[] {
   const lines: string[] = [];
   if (demo) {
     lines.push(`VALMORAN_HOST_MAP=${demo.hostMapSetting}`);
     lines.push(`CA certificate: ${demo.caCertPath}`);
-    lines.push(process.env.VALMORAN_DEMO_ADMIN_SECRET?.trim() ? 'Admin secret: the setting VALMORAN_DEMO_ADMIN_SECRET' : `Admin secret: ${adminSecretFile}`);
+    lines.push(process.env.VALMORAN_DEMO_ADMIN_SECRET?.trim() ? 'Admin secret: the setting VALMORAN_DEMO_ADMIN_SECRET' : `Admin secret: ${demo.adminSecretPath}`);
   }
   lines.push(`Debug log: ${debugLogPath(deviceDir)}`);
   return lines;
@@ -79,12 +79,6 @@ function maintainerLines(demo: RunningDemo | null, adminSecretFile: string, devi
 
 async function main(): Promise<void> {
   const options = readOptions();
-  // Loaded once the command line is known to be right: a mistake on it is told at once.
-  const [{ adminSecretPath, startDemo }, { startDevice }, { chromiumExecutable }] = await Promise.all([
-    import('../demo/index'),
-    import('./host/device'),
-    import('./host/chromium'),
-  ]);
   // Everything the device and the demo write is the member's alone, the browsers' files included.
   process.umask(0o077);
   const deviceDir = deviceDirFrom(process.env);
@@ -92,8 +86,10 @@ async function main(): Promise<void> {
   const pagesDir = resolve(process.env.VALMORAN_PAGES_DIR?.trim() || join(projectRoot, 'dist'));
   const demoDir = join(deviceDir, 'demo');
 
-  let demo: RunningDemo | null = null;
+  let demo: DemoThread | null = null;
   let device: Device | null = null;
+  // The device's own stop, from the moment its screen can be opened until it is given.
+  let stopEarlyDevice: (() => Promise<void>) | null = null;
   let window: ReturnType<typeof openWindow> | null = null;
   let stopping = false;
   // Read through a call: a signal may set it while the start awaits.
@@ -103,7 +99,7 @@ async function main(): Promise<void> {
     stopping = true;
     killGroup(window?.child);
     if (window) rmSync(window.launchPage, { force: true });
-    await device?.stop().catch((error: unknown) => log(`Stopping the device: ${(error as Error).message}`));
+    await (device ? device.stop() : stopEarlyDevice?.())?.catch((error: unknown) => log(`Stopping the device: ${(error as Error).message}`));
     await demo?.stop().catch((error: unknown) => log(`Stopping the demo: ${(error as Error).message}`));
     process.exit(code);
   };
@@ -116,17 +112,37 @@ async function main(): Promise<void> {
   }
 
   try {
-    // The pages and the demo do not depend on each other: both are under way at once.
+    // The demo (in a thread of its own), the pages and the device's modules do not depend on
+    // one another: all are under way at once. The browser only waits for the demo's addresses.
+    demo = options.demo ? startDemoThread(import.meta.url, { dataDir: demoDir }) : null;
     const pages = ensurePages(pagesDir, { log });
-    const demoStart = options.demo ? startDemo({ dataDir: demoDir }) : Promise.resolve(null);
-    const [built, demoStarted] = await Promise.allSettled([pages, demoStart]);
-    // A demo that started beside a failed build is still stopped on the way out.
-    const started = demoStarted.status === 'fulfilled' ? demoStarted.value : null;
-    demo = started;
-    for (const result of [built, demoStarted]) if (result.status === 'rejected') throw result.reason;
-    if (isStopping()) return;
-    const hostMap = started ? started.hostMap : parseHostMap(process.env.VALMORAN_HOST_MAP);
-    const caCertPath = started ? started.caCertPath : process.env.VALMORAN_CA_CERT?.trim() || null;
+    const deviceModules = Promise.all([import('./host/device'), import('./host/chromium')]);
+    const [built, listened, loaded] = await Promise.allSettled([pages, demo ? demo.listening : Promise.resolve(null), deviceModules]);
+    for (const result of [built, listened, loaded]) if (result.status === 'rejected') throw result.reason;
+    if (isStopping() || built.status !== 'fulfilled' || listened.status !== 'fulfilled' || loaded.status !== 'fulfilled') return;
+    const addresses = listened.value;
+    const [{ startDevice }, { chromiumExecutable }] = loaded.value;
+    const hostMap = addresses ? addresses.hostMap : parseHostMap(process.env.VALMORAN_HOST_MAP);
+    const caCertPath = addresses ? addresses.caCertPath : process.env.VALMORAN_CA_CERT?.trim() || null;
+    // Printed as soon as the screen can be opened: the browser of the web views may still be
+    // starting, and the demo's sites still being made in their thread. The app's launch screen
+    // lasts longer than both, and a request that comes first waits for what it needs.
+    const showScreen = ({ screenUrl, stop: stopDevice }: ScreenReady) => {
+      stopEarlyDevice = stopDevice;
+      if (isStopping()) return;
+      const lines = [...maintainerLines(addresses, deviceDir), `Device screen: ${screenUrl()}`];
+      process.stdout.write(lines.join('\n') + '\n');
+      if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) {
+        // Read again: each read of the address is a ticket of its own, and the printed one stays the member's.
+        window = openWindow(screenUrl(), deviceDir, process.env.VALMORAN_SCREEN_BROWSER?.trim() || chromiumExecutable(process.env, log));
+      }
+    };
+    // A demo that cannot serve still stops the start.
+    demo?.serving.catch((error: unknown) => {
+      if (isStopping()) return;
+      log(error instanceof Error ? error.message : String(error));
+      void stop(1);
+    });
     device = await startDevice({
       deviceDir,
       hostMap,
@@ -136,15 +152,11 @@ async function main(): Promise<void> {
       pagesDir,
       printLog: true,
       log,
+      onScreenReady: showScreen,
     });
-    if (isStopping()) return;
-    const lines = [...maintainerLines(started, adminSecretPath(demoDir), deviceDir), `Device screen: ${device.screenUrl}`];
-    process.stdout.write(lines.join('\n') + '\n');
-    if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) {
-      // Read again: each read of the address is a ticket of its own, and the printed one stays the member's.
-      window = openWindow(device.screenUrl, deviceDir, process.env.VALMORAN_SCREEN_BROWSER?.trim() || chromiumExecutable(process.env, log));
-    }
   } catch (error) {
+    // A start cut short by a stop fails on its way: that is no news.
+    if (isStopping()) return;
     log(error instanceof Error ? error.message : String(error));
     await stop(1);
   }

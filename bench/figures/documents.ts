@@ -8,7 +8,7 @@
 import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fetch } from 'undici';
-import { createDemoAgent } from '../../demo/index';
+import { createDemoAgent } from '../../demo/demo_agent';
 import type { DeviceRig, DeviceScreen } from '../support/device_rig';
 import { ratioFigure, notAvailable, type Figure } from '../support/figure';
 import { openSitePage, screenPoint } from '../support/member';

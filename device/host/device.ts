@@ -1,10 +1,12 @@
 // The simulated phone's host: Chromium for the web views, the channel server for the device
 // screen and the app, and every facility. `startDevice` is what `npm start` and the tests use.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { BrowserContext } from 'playwright-core';
 import type { ClientRole } from '../protocol/channel';
+import { webViewFacilityName } from '../protocol/web_view';
 import { openDeviceChannel, type OpenChannel, type SocketLike } from '../protocol/channel_client';
 import { defaultInsets, launchFragment } from '../protocol/launch';
 import { DebugLogFacility } from './facilities/debug_log';
@@ -39,6 +41,17 @@ export interface StartDeviceOptions {
   /** The host's own diagnostics; quiet by default. */
   log?: (line: string) => void;
   port?: number;
+  /**
+   * Called once the device screen can be opened, before the browser of the web views is up
+   * (the app's first web view waits for it): a way to read the screen's address, and to stop
+   * the device before `startDevice` has given it.
+   */
+  onScreenReady?: (screen: ScreenReady) => void;
+}
+
+export interface ScreenReady {
+  screenUrl: () => string;
+  stop: () => Promise<void>;
 }
 
 /** A facility's class, by its prototype: some facilities are made only by their factories. */
@@ -78,13 +91,26 @@ export interface Device {
 
 export const statusBarHeight = defaultInsets.top;
 
-function engineVersionOf(executable: string): string | null {
+/** Asked of the program while the rest of the start goes on (the trust store is made meanwhile). */
+async function engineVersionOf(executable: string): Promise<string | null> {
   try {
-    const text = execFileSync(executable, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 15_000 });
-    return /(\d+\.\d+\.\d+\.\d+)/.exec(text)?.[1] ?? null;
+    const { stdout } = await promisify(execFile)(executable, ['--version'], { encoding: 'utf8', timeout: 15_000 });
+    return /(\d+\.\d+\.\d+\.\d+)/.exec(stdout)?.[1] ?? null;
   } catch {
     return null;
   }
+}
+
+/** A facility whose requests wait until it is made (and fail as its making failed). */
+function deferredFacility(name: string, ready: Promise<HostFacility>): HostFacility {
+  return {
+    name,
+    handle: async (method, params, context) => (await ready).handle(method, params, context),
+    dispose: async () => {
+      const facility = await ready.catch(() => null);
+      await facility?.dispose?.();
+    },
+  };
 }
 
 export async function startDevice(options: StartDeviceOptions = {}): Promise<Device> {
@@ -103,23 +129,28 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   };
 
   const executablePath = chromiumExecutable(env, log);
-  prepareTrustStore(chromiumFolders(deviceDir).home, settings.caCertPath, log);
-  // The phone's agent from the first request on, also where no page session reaches (workers).
-  const version = engineVersionOf(executablePath);
   let stopped = false;
-  const browser = await launchChromium({ executablePath, deviceDir, hostMap, userAgent: version ? systemUserAgent(version) : undefined });
+  // The browser starts while the channel and the other facilities are made ready.
+  const launching = (async () => {
+    // The phone's agent from the first request on, also where no page session reaches (workers).
+    const asked = engineVersionOf(executablePath);
+    prepareTrustStore(chromiumFolders(deviceDir).home, settings.caCertPath, log);
+    const version = await asked;
+    return launchChromium({ executablePath, deviceDir, hostMap, userAgent: version ? systemUserAgent(version) : undefined });
+  })();
+  let browser: BrowserContext | null = null;
+  // A browser that comes up once the device was stopped is closed at once.
+  launching.then((launched) => (stopped ? launched.close() : undefined)).catch(() => {});
 
-  browser.on('close', () => {
-    if (!stopped) log('The browser of the web views has stopped');
-  });
   const server = new ChannelServer({ pagesDir: options.pagesDir === undefined ? join(projectRoot, 'dist') : options.pagesDir, log, port: options.port });
+  const screenUrl = () => `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.issueTicket())}`;
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     for (const step of stops.reverse()) await step().catch((error: unknown) => log(`Stopping: ${error instanceof Error ? error.message : String(error)}`));
   };
-  stops.push(() => browser.close());
+  stops.push(async () => browser?.close());
   try {
     await server.listen();
     stops.push(() => server.close());
@@ -135,8 +166,17 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       systemUi,
       log,
     };
+    const webViewReady = launching.then((launched) => {
+      browser = launched;
+      launched.on('close', () => {
+        if (!stopped) log('The browser of the web views has stopped');
+      });
+      return WebViewHostFacility.create(launched, log, { loadTimeoutMs: loadTimeoutFrom(env) });
+    });
+    // Awaited below; until then a failure is only held.
+    webViewReady.catch(() => {});
     const own: HostFacility[] = [
-      await WebViewHostFacility.create(browser, log, { loadTimeoutMs: loadTimeoutFrom(env) }),
+      deferredFacility(webViewFacilityName, webViewReady),
       systemUi,
       debugLog,
       new LauncherFacility(systemUi, log),
@@ -150,10 +190,13 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       const dispose = facility?.dispose?.bind(facility);
       if (dispose) stops.push(dispose);
     }
+    options.onScreenReady?.({ screenUrl, stop });
+    const webView = await webViewReady;
+    const launched = await launching;
 
     return {
       get screenUrl() {
-        return `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.issueTicket())}`;
+        return screenUrl();
       },
       get appUrl() {
         return `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
@@ -164,14 +207,16 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
         return server.secret;
       },
       settings,
-      browser,
+      browser: launched,
       logLines: () => debugLog.logLines(),
       waitForLog: (line, timeoutMs) => debugLog.waitForLog(line, timeoutMs),
       facility<T extends HostFacility>(type: FacilityClass<T> | string): T | HostFacility {
+        // The web view's own facility, not the one that stood for it while the browser started.
+        const lookup = (name: string) => (name === webView.name ? webView : server.facility(name));
         const found =
           typeof type === 'string'
-            ? server.facility(type)
-            : server.facilityNames().map((name): unknown => server.facility(name)).find((facility) => isOfClass(facility, type));
+            ? lookup(type)
+            : server.facilityNames().map((name): unknown => lookup(name)).find((facility) => isOfClass(facility, type));
         if (found === undefined) throw new Error(`No facility ${typeof type === 'string' ? type : type.name}`);
         return found;
       },
