@@ -13,6 +13,7 @@ import { openLocalCa } from '../../demo/local_ca';
 import { chromiumExecutable, disabledFeaturesSwitch, playwrightFeatureArg } from '../../device/host/chromium';
 import { formatHostMap, projectRoot } from '../../device/host/settings';
 import { builtPages } from '../../e2e/support/pages';
+import { ensureCompiled } from '../../scripts/compiled_start.mjs';
 import { makeLargePdf, startBenchSite, type BenchSite } from './bench_site';
 import { probeScript } from './screen_probe';
 import { epochNow, sleep } from './stats';
@@ -58,8 +59,12 @@ export interface DeviceRig {
   stop(): Promise<void>;
 }
 
-function startHostProcess(settings: object, deviceDir: string): Promise<{ child: ChildProcess; host: HostProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'host_process.ts')], {
+async function startHostProcess(settings: object, deviceDir: string): Promise<{ child: ChildProcess; host: HostProcess }> {
+  // Compiled to plain JavaScript as `npm start` runs the host, so that the host's memory holds no
+  // TypeScript loader and no compiler process beside it.
+  const outDir = join(projectRoot, 'node_modules', '.cache', 'valmoran-bench-host');
+  await ensureCompiled({ root: projectRoot, outDir, entryPoints: { host: 'bench/support/host_process.ts' } });
+  const child = spawn(process.execPath, [join(outDir, 'host.mjs')], {
     cwd: projectRoot,
     env: { ...process.env, VALMORAN_BENCH_HOST: JSON.stringify(settings) },
     stdio: ['ignore', 'pipe', 'pipe'],
