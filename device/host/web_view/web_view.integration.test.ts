@@ -68,6 +68,19 @@ beforeAll(async () => {
         res,
         page('Cadre', `<iframe id="pay" src="${payment}/inner-tel"></iframe><button id="count" onclick="this.textContent = String(Number(this.textContent) + 1)">0</button>`),
       );
+    if (path === '/gestures') {
+      html(
+        res,
+        `<div id="pad" style="height: 6000px; background: linear-gradient(#eef, #fee)">Glisser ici</div>
+         <script>
+           window.seen = [];
+           for (const type of ['touchstart', 'touchend', 'touchcancel', 'click', 'contextmenu'])
+             addEventListener(type, () => window.seen.includes(type) || window.seen.push(type), { passive: true });
+           addEventListener('contextmenu', (e) => e.preventDefault());
+         </script>`,
+      );
+      return;
+    }
     if (path === '/links')
       return html(
         res,
@@ -514,5 +527,48 @@ describe('display', () => {
     await expect.poll(() => frames.length).toBeGreaterThan(count);
     await channel.call('webView', 'detach', { id: view.id });
     off();
+  });
+
+  // A finger on the screen is the engine's own touch: a tap clicks, a held finger asks for the
+  // context menu, a drag scrolls, a quick drag flings on after the finger lifts, a cancelled
+  // touch does nothing; the page hears touch events in each case.
+  it.each([
+    { gesture: 'tap', seen: ['touchstart', 'touchend', 'click'], scrolls: false, flings: false },
+    { gesture: 'long press', seen: ['touchstart', 'contextmenu', 'touchend'], scrolls: false, flings: false },
+    { gesture: 'slow drag', seen: ['touchstart', 'touchend'], scrolls: true, flings: false },
+    { gesture: 'fling', seen: ['touchstart', 'touchend'], scrolls: true, flings: true },
+    { gesture: 'cancel', seen: ['touchstart', 'touchcancel'], scrolls: false, flings: false },
+  ])('turns a $gesture on the screen into the same gesture on the page', async ({ gesture, seen, scrolls, flings }) => {
+    const { controller, events } = await newController();
+    await load(controller, events, `${portal}/gestures`);
+    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
+    await channel.call('webView', 'attach', { id: view.id, width: 390, height: 700, scale: 1 });
+    const touch = (type: 'start' | 'move' | 'end' | 'cancel', y = 500) =>
+      channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type, points: type === 'end' || type === 'cancel' ? [] : [{ id: 0, x: 200, y }] } });
+    const scrollY = async () => Number(await controller.runJavaScriptReturningResult('window.scrollY'));
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    await touch('start');
+    if (gesture === 'long press') await pause(1500);
+    if (gesture === 'slow drag') {
+      // moves far apart in time, then a rest before lifting: no speed is left to fling with
+      for (let y = 480; y >= 200; y -= 20) {
+        await touch('move', y);
+        await pause(30);
+      }
+      await pause(400);
+    }
+    if (gesture === 'fling') for (let y = 460; y >= 100; y -= 60) await touch('move', y);
+    await touch(gesture === 'cancel' ? 'cancel' : 'end');
+    await expect.poll(() => controller.runJavaScriptReturningResult('JSON.stringify(window.seen)')).toBe(JSON.stringify(JSON.stringify(seen)));
+
+    const lifted = await scrollY();
+    expect(lifted > 0).toBe(scrolls);
+    if (flings) await expect.poll(scrollY).toBeGreaterThan(lifted + 100);
+    else {
+      await pause(500);
+      expect(await scrollY()).toBe(lifted);
+    }
+    await channel.call('webView', 'detach', { id: view.id });
   });
 });
