@@ -1,20 +1,32 @@
 // `npm start` as a developer runs it in a terminal: it prints the device screen's address, the
 // page shows the app with the web view streamed in it, and Ctrl-C (SIGINT to the terminal's
-// whole process group) leaves no process behind.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// whole process group) leaves no process behind. What it keeps is the member's alone, no secret
+// is on a command line, and after a crash the next start goes on without rebuilding.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
+import { readLaunchParams } from './protocol/launch';
+import { sendOpenLink } from './host/facilities/app_links';
 import { projectRoot } from './host/settings';
 
 const dir = mkdtempSync(join(tmpdir(), 'valmoran-start-'));
+const deviceDir = join(dir, 'device');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Processes of the group, or whose command line names the scratch folder (Chromium's profile). */
-function leftovers(group: number): string[] {
-  const found: string[] = [];
+const env = { ...process.env, VALMORAN_DEVICE_DIR: deviceDir, VALMORAN_PAGES_DIR: join(dir, 'pages'), DISPLAY: '', WAYLAND_DISPLAY: '' };
+
+interface Proc {
+  pid: string;
+  cmdline: string;
+  group: number;
+}
+
+function processes(): Proc[] {
+  const found: Proc[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
@@ -22,7 +34,7 @@ function leftovers(group: number): string[] {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       if (fields[0] === 'Z') continue;
-      if (Number(fields[2]) === group || cmdline.includes(dir)) found.push(`${entry}: ${cmdline.slice(0, 160)}`);
+      found.push({ pid: entry, cmdline, group: Number(fields[2]) });
     } catch {
       // gone meanwhile
     }
@@ -30,42 +42,152 @@ function leftovers(group: number): string[] {
   return found;
 }
 
-it('prints the device screen, shows the app with the streamed web view, and stops everything on Ctrl-C', async () => {
-  const child = spawn('npm', ['start'], {
-    cwd: projectRoot,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, VALMORAN_DEVICE_DIR: join(dir, 'device'), VALMORAN_PAGES_DIR: join(dir, 'pages'), DISPLAY: '', WAYLAND_DISPLAY: '' },
-  });
-  const group = child.pid!;
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<string>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? `code ${code}`)));
-  try {
-    await expect.poll(() => /^Device screen: (\S+)$/m.test(stdout), { timeout: 90_000, interval: 200 }).toBe(true);
-    const screenUrl = /^Device screen: (\S+)$/m.exec(stdout)![1];
-    expect(screenUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/device\/screen\/index\.html#secret=[\w-]{43}$/);
-    expect(stdout.match(/^Device screen:/gm)).toHaveLength(1);
+/** Processes of the group, or whose command line names the scratch folder (Chromium's profile). */
+const leftovers = (group: number) => processes().filter((p) => p.group === group || p.cmdline.includes(dir)).map((p) => `${p.pid}: ${p.cmdline.slice(0, 160)}`);
 
-    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
+/** Files and folders of the device folder that another user could read, enter or write. */
+function openToOthers(root: string): string[] {
+  const open: string[] = [];
+  const visit = (path: string) => {
+    const stats = lstatSync(path, { throwIfNoEntry: false });
+    if (!stats || stats.isSymbolicLink()) return;
+    if ((stats.mode & 0o077) !== 0) open.push(`${path.slice(root.length) || '/'} ${(stats.mode & 0o777).toString(8)}`);
+    if (stats.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
+  };
+  visit(root);
+  return open;
+}
+
+function start(args: string[] = [], extraEnv: Record<string, string> = {}) {
+  const child = spawn('npm', ['start', ...(args.length ? ['--', ...args] : [])], { cwd: projectRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...env, ...extraEnv } });
+  const out = { stdout: '', stderr: '' };
+  child.stdout.on('data', (chunk: Buffer) => (out.stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out.stderr += chunk.toString()));
+  const exited = new Promise<string>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? `code ${code}`)));
+  const screenUrl = async () => {
+    await expect.poll(() => /^Device screen: (\S+)$/m.test(out.stdout), { timeout: 90_000, interval: 200 }).toBe(true);
+    return /^Device screen: (\S+)$/m.exec(out.stdout)![1];
+  };
+  return { child, out, exited, screenUrl };
+}
+
+const stopGroup = (child: ChildProcess, signal: NodeJS.Signals) => {
+  if (child.exitCode === null && child.pid) process.kill(-child.pid, signal);
+};
+
+it.each([
+  [['--frobnicate'], 'npm start: unknown option --frobnicate'],
+  [['--link', 'not-a-url'], 'npm start: --link needs a full address (https://…), not "not-a-url"'],
+])('refuses %j in one line with the usage, and status 2', async (args, line) => {
+  const run = start(args);
+  expect(await run.exited).toBe('code 2');
+  const ours = run.out.stderr.split('\n').filter((l) => l.startsWith('npm start:') || l.startsWith('Usage:'));
+  expect(ours).toEqual([line, 'Usage: npm start [-- --no-demo] [-- --link URL] [-- --help]']);
+  expect(run.out.stderr).not.toMatch(/\n\s+at /);
+}, 60_000);
+
+it('prints the device screen, shows the app privately, survives a crash and stops everything on Ctrl-C', async () => {
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
+  try {
+    const first = start();
+    let secret: string;
     try {
+      const screenUrl = await first.screenUrl();
+      expect(screenUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/device\/screen\/index\.html#ticket=[\w-]{43}$/);
+      expect(first.out.stdout.match(/^Device screen:/gm)).toHaveLength(1);
+      // What a maintainer needs to reach the demo while the app runs.
+      expect(first.out.stdout).toMatch(/^VALMORAN_HOST_MAP=espace\.valmoran\.test=127\.0\.0\.1:\d+,/m);
+      expect(first.out.stdout).toContain(`CA certificate: ${join(deviceDir, 'demo')}/`);
+      expect(first.out.stdout).toContain(`Admin secret: ${join(deviceDir, 'demo', 'demo-admin-secret')}\n`);
+      expect(first.out.stdout).toContain(`Debug log: ${join(deviceDir, 'logs', 'debug.log')}\n`);
+
       const page = await browser.newPage();
       await page.goto(screenUrl);
       const app = page.frameLocator('iframe.phone-app');
       await expect.poll(() => app.locator('canvas[data-web-view]').first().getAttribute('data-frames'), { timeout: 30_000 }).not.toBeNull();
       // The app's debug log comes out on the standard output.
-      expect(stdout).toContain('Env: prod');
+      expect(first.out.stdout).toContain('Env: prod');
+      secret = readLaunchParams((await page.locator('iframe.phone-app').getAttribute('src'))!).secret!;
+      expect(secret).toMatch(/^[\w-]{43}$/);
+
+      // Another user's view: the command lines of every process the start made, and the files.
+      const ticket = /#ticket=([\w-]+)/.exec(screenUrl)![1];
+      const started = processes().filter((p) => p.group === first.child.pid);
+      expect(started.length).toBeGreaterThan(3);
+      expect(started.filter((p) => p.cmdline.includes(secret) || p.cmdline.includes(ticket))).toEqual([]);
+      expect(openToOthers(deviceDir)).toEqual([]);
+      await page.close();
     } finally {
-      await browser.close();
+      // A crash: nothing of the device stops in order, and what it had open stays behind.
+      stopGroup(first.child, 'SIGKILL');
     }
+    await first.exited;
+    await expect.poll(() => leftovers(first.child.pid!), { timeout: 10_000 }).toEqual([]);
+    await expect(sendOpenLink(deviceDir, 'https://espace.valmoran.test/documents')).rejects.toThrow(/No device is running/);
+
+    const second = start();
+    try {
+      const screenUrl = await second.screenUrl();
+      // Nothing changed since the first start: the pages are those it built.
+      expect(second.out.stderr).not.toContain('Building the pages');
+      const page = await browser.newPage();
+      await page.goto(screenUrl);
+      await expect.poll(() => page.frameLocator('iframe.phone-app').locator('canvas[data-web-view]').first().getAttribute('data-frames'), { timeout: 30_000 }).not.toBeNull();
+      await sendOpenLink(deviceDir, 'https://espace.valmoran.test/documents');
+      await expect.poll(() => second.out.stderr).toContain('appLinks: opening https://espace.valmoran.test/documents');
+      expect(second.out.stdout + second.out.stderr).not.toContain(secret);
+    } finally {
+      stopGroup(second.child, 'SIGINT');
+    }
+    // npm itself ends by the signal, as in a terminal; the device stops in order.
+    expect(['SIGINT', 'code 0', 'code 130']).toContain(await second.exited);
+    await expect.poll(() => second.out.stderr, { timeout: 10_000 }).toContain('[device] Stopping...');
+    await expect.poll(() => leftovers(second.child.pid!), { timeout: 10_000 }).toEqual([]);
   } finally {
-    if (child.exitCode === null) process.kill(-group, 'SIGINT');
+    await browser.close();
   }
-  // npm itself ends by the signal, as in a terminal; the device stops in order.
-  expect(['SIGINT', 'code 0', 'code 130']).toContain(await exited);
-  await expect.poll(() => stderr, { timeout: 10_000 }).toContain('[device] Stopping...');
-  await expect.poll(() => leftovers(group), { timeout: 10_000 }).toEqual([]);
-  expect(stderr).not.toContain(/secret=[\w-]{43}/.exec(stdout)?.[0] ?? 'no secret');
-}, 150_000);
+}, 240_000);
+
+/** Spends a device screen ticket as the page does; gives the answer's status. */
+function spend(origin: string, ticket: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${origin}/launch`, { method: 'POST', headers: { origin } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end(ticket);
+  });
+}
+
+it('opens the device screen window with no ticket or secret on its command line', async () => {
+  // A stand-in for the window's browser: it keeps running with the arguments it was given.
+  const browser = join(dir, 'screen-browser');
+  writeFileSync(browser, '#!/bin/sh\nwhile :; do sleep 1; done\n', { mode: 0o700 });
+  const run = start([], { DISPLAY: ':99', VALMORAN_SCREEN_BROWSER: browser });
+  try {
+    const printed = await run.screenUrl();
+    const printedTicket = /#ticket=([\w-]+)/.exec(printed)![1];
+    await expect.poll(() => processes().filter((p) => p.cmdline.includes(browser)).length, { timeout: 20_000 }).toBe(1);
+    const [window] = processes().filter((p) => p.cmdline.includes(browser));
+    const launchPage = join(deviceDir, 'screen-launch.html');
+    expect(window.cmdline).toContain(`--app=file://${launchPage} `);
+    expect(window.cmdline).not.toMatch(/ticket=|secret=/);
+    expect(window.cmdline).not.toContain(printedTicket);
+
+    // The page it opens is the member's alone, and its ticket, not the printed one, works once.
+    expect(statSync(launchPage).mode & 0o777).toBe(0o600);
+    const target = /location\.replace\("([^"]+)"\)/.exec(readFileSync(launchPage, 'utf8'))![1];
+    const ticket = /#ticket=([\w-]+)$/.exec(target)![1];
+    expect(ticket).not.toBe(printedTicket);
+    const origin = new URL(target).origin;
+    expect(await spend(origin, ticket)).toBe(200);
+    expect(await spend(origin, ticket)).toBe(410);
+    expect(await spend(origin, printedTicket)).toBe(200);
+  } finally {
+    stopGroup(run.child, 'SIGINT');
+  }
+  await run.exited;
+  await expect.poll(() => leftovers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
+  expect(existsSync(join(deviceDir, 'screen-launch.html'))).toBe(false);
+}, 120_000);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppLinksFacility } from '../device/host/facilities/app_links';
+import { AppLinksFacility } from '../device/host/facilities/app_links';
 import { projectRoot } from '../device/host/settings';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 import {
@@ -27,7 +27,7 @@ const documents = `${portal}/documents`;
 const legalNotice = `${identity}/realms/Valmoran/mentions-legales`;
 
 const heading = (e2e: E2E, name: string) => e2e.webView().getByRole('heading', { name }).count();
-const appLinks = (e2e: E2E) => e2e.device.facility<AppLinksFacility>('appLinks');
+const appLinks = (e2e: E2E) => e2e.device.facility(AppLinksFacility);
 
 /** The web view must stay where it is for a while: nothing was asked of it. */
 async function staysOn(e2e: E2E, url: string, ms = 1_500): Promise<void> {

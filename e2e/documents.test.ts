@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LauncherFacility } from '../device/host/facilities/launcher';
+import { LauncherFacility } from '../device/host/facilities/launcher';
 import { demoOf, startE2E, stopE2E, type E2E } from './support/harness';
 
 const portal = 'https://espace.valmoran.test';
@@ -139,7 +139,7 @@ describe('documents of the portal', () => {
   });
 
   it('opens a PDF of a site outside the whitelist in the viewer, not in another application', async () => {
-    const launcher = e2e.device.facility<LauncherFacility>('launcher');
+    const launcher = e2e.device.facility(LauncherFacility);
     const launchedBefore = launcher.launched.length;
     await openDocumentsPage();
     const partnerLink = await e2e.webView().locator('a[href$="/guides/Guide-des-garanties.pdf"]').getAttribute('href');

@@ -2,10 +2,10 @@
 // once, a page that never answers, and the web view's renderer killed. Each time the member
 // reads what happened, tries again once the servers answer, and is signed in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppLinksFacility } from '../device/host/facilities/app_links';
+import { AppLinksFacility } from '../device/host/facilities/app_links';
 import { connectionFailedText } from '../src/ui/screens/webview_screen';
 import { startFaultProxy, type FaultProxy } from './support/fault_proxy';
-import { startE2E, type E2E } from './support/harness';
+import { startE2E, stopE2E, type E2E } from './support/harness';
 import { demoAccount, identity, logMark, noBiometrics, overlays, portal, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
 
 /** Short enough for a test, long enough for any page of the local demo under load. */
@@ -38,7 +38,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  await e2e?.stop();
+  await stopE2E(e2e);
   for (const front of Object.values(proxies)) await front?.close();
 });
 
@@ -102,7 +102,7 @@ describe('the member is never stuck', () => {
     await killWebViewRenderers(e2e);
     await waitForLogAfter(e2e, mark, /^Web view renderer gone /);
     const reimbursements = `${portal}/remboursements`;
-    e2e.device.facility<AppLinksFacility>('appLinks').openLink(reimbursements);
+    e2e.device.facility(AppLinksFacility).openLink(reimbursements);
     await waitForLogAfter(e2e, mark, `Deep link reçu: ${reimbursements} (skipAuth: false)`);
 
     await waitForLogin(e2e, mark);

@@ -10,8 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentsFacility } from '../device/host/facilities/documents';
-import type { HttpFacility } from '../device/host/facilities/http_client';
+import { DocumentsFacility } from '../device/host/facilities/documents';
+import { HttpFacility } from '../device/host/facilities/http_client';
 import { logMark, noBiometrics, portal, signInToDashboard, waitForLogAfter } from './member_steps';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 
@@ -140,7 +140,7 @@ describe('a large document', () => {
     expect(await heldBodies()).toEqual([]);
     await viewer().getByRole('button', { name: 'Retour' }).click();
     await expect.poll(() => viewer().count()).toBe(0);
-    await expect.poll(() => e2e.device.facility<DocumentsFacility>('documents').route.granted).toBe(0);
+    await expect.poll(() => e2e.device.facility(DocumentsFacility).route.granted).toBe(0);
     expect((await stat(join(appDir(), 'documents', 'Releve-annuel.pdf'))).size).toBe(large.length);
   });
 
@@ -154,7 +154,7 @@ describe('a large document', () => {
   });
 
   it('on a full disk, brings the member back to the portal and leaves no file', async () => {
-    const client = e2e.device.facility<HttpFacility>('http').client;
+    const client = e2e.device.facility(HttpFacility).client;
     const disk = client.files;
     // The device's storage runs out a few megabytes into the body.
     client.files = {

@@ -4,9 +4,9 @@
 // never drawn.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:https';
-import type { AppLinksFacility } from '../device/host/facilities/app_links';
+import { AppLinksFacility } from '../device/host/facilities/app_links';
 import { createTestHttpsServer } from './support/fault_proxy';
-import { startE2E, type E2E } from './support/harness';
+import { startE2E, stopE2E, type E2E } from './support/harness';
 import { demoAccount, logMark, noBiometrics, overlays, portal, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
 
 const attestation = `${portal}/documents/Attestation.PDF?v=2`;
@@ -94,7 +94,7 @@ describe('the app started by a link to a document', () => {
     e2e = await startE2E({ env: noBiometrics, initialLink: attestation, routeHosts: routeShortLinks(servers) });
   }, 180_000);
   afterAll(async () => {
-    await e2e?.stop();
+    await stopE2E(e2e);
     for (const server of servers) server.close();
   });
 
@@ -110,14 +110,14 @@ describe('the app started by a link to a document', () => {
 describe('documents reached while signed in', () => {
   let e2e: E2E;
   const servers: Server[] = [];
-  const appLinks = () => e2e.device.facility<AppLinksFacility>('appLinks');
+  const appLinks = () => e2e.device.facility(AppLinksFacility);
   beforeAll(async () => {
     e2e = await startE2E({ env: noBiometrics, routeHosts: routeShortLinks(servers) });
     await signIn(e2e, 0);
     await e2e.device.waitForLog(`Page finished loading: ${portal}/tableau-de-bord`);
   }, 180_000);
   afterAll(async () => {
-    await e2e?.stop();
+    await stopE2E(e2e);
     for (const server of servers) server.close();
   });
 

@@ -2,7 +2,7 @@
 // other applications (telephone, e-mail, new windows, other sites) and the lens shop, which
 // stays in the web view.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LauncherFacility } from '../device/host/facilities/launcher';
+import { LauncherFacility } from '../device/host/facilities/launcher';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 import { logMark, logSince, noBiometrics, portal, signInToDashboard, waitForLogAfter } from './member_steps';
 
@@ -14,7 +14,7 @@ beforeAll(async () => {
 }, 180_000);
 afterAll(() => stopE2E(e2e));
 
-const launched = () => e2e.device.facility<LauncherFacility>('launcher').launched.map((l) => l.url);
+const launched = () => e2e.device.facility(LauncherFacility).launched.map((l) => l.url);
 const backArrow = () => e2e.app.getByRole('button', { name: 'Retour' });
 const webViewUrl = () => e2e.webView().url();
 

@@ -33,6 +33,16 @@ describe('typed sign-in', () => {
     expect(await e2e.app.getByText('Chargement en cours...').count()).toBe(0);
     await waitForLogin(e2e, 0);
     expect(e2e.device.logLines()).toContain(`Connecting to: ${portal}`);
+    // The web view's back arrow, there for the identity server's page, stays under the login
+    // screen: the picture where it lies is the same with the bar taken away.
+    const bar = e2e.app.locator('.webview-app-bar');
+    const clip = await bar.locator('button').boundingBox();
+    expect(clip).not.toBeNull();
+    const withBar = await e2e.screen.screenshot({ clip: clip! });
+    await bar.evaluate((element) => (element.style.visibility = 'hidden'));
+    const withoutBar = await e2e.screen.screenshot({ clip: clip! });
+    await bar.evaluate((element) => (element.style.visibility = ''));
+    expect(withBar.equals(withoutBar)).toBe(true);
     const { username, password } = demoAccount(e2e);
 
     let mark = logMark(e2e);

@@ -6,6 +6,7 @@ import { platform } from './platform/index';
 import type { MemoryPlatform } from './platform/memory';
 import { AuthState } from './providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from './providers/auth_state_provider';
+import { authStateProvision } from './services/session_provision';
 import { Provision, useRead } from './ui/toolkit';
 
 describe('sessionOverlayFor', () => {
@@ -42,7 +43,7 @@ function renderRoot(): { container: HTMLElement; session: AuthStateProvider } {
     return null;
   }
   const { container } = render(
-    <Provision keys={[authStateProviderKey]}>
+    <Provision provided={[authStateProvision]}>
       <Grab />
       <MyApp config={new ProductionConfig()} />
     </Provision>,

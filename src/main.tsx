@@ -1,11 +1,12 @@
 // The entry point and the root composition of the app.
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { ReactNode } from 'react';
 import { Environment } from './config/environment';
 import type { ProductionConfig } from './config/env/production';
 import { debugPrint, installPlatform, platform, type Platform } from './platform/index';
 import { AuthState } from './providers/auth_state';
 import { authStateProviderKey } from './providers/auth_state_provider';
+import { authStateProvision } from './services/session_provision';
 import { DeepLinkService, type StreamSubscription } from './services/deep_link_service';
 import { AnimatedOpacity, AppFrame, Provision, ScreenState, startTimer, useScreenState, useWatch, type Timer } from './ui/toolkit';
 import { BiometricsScreen } from './ui/screens/biometrics_screen';
@@ -156,7 +157,7 @@ export function MyApp({ config }: MyAppProps) {
 /** The app with the one session object provided above it. */
 export function App({ config }: MyAppProps) {
   return (
-    <Provision keys={[authStateProviderKey]}>
+    <Provision provided={[authStateProvision]}>
       <MyApp config={config} />
     </Provision>
   );
@@ -167,5 +168,7 @@ export async function main(readyPlatform: () => Promise<Platform>, container: HT
   const config = Environment.config;
   debugPrint('Env: prod');
   await platform().orientation.setPreferredOrientations(['portraitUp']);
-  createRoot(container).render(<App config={config} />);
+  const app = <App config={config} />;
+  // In development every screen runs under React's checks, which mount it twice when first shown.
+  createRoot(container).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }

@@ -40,7 +40,9 @@ function sample(rig: DeviceRig): Breakdown {
   let screenTab = 0;
   let screenBrowserRest = 0;
   for (const p of screenProcesses) {
-    if (chromiumRole(p) === 'renderer') screenTab += pssBytes(p.pid);
+    // The member's browser draws its own address bar suggestions in a renderer of its own,
+    // which is not the tab's.
+    if (chromiumRole(p) === 'renderer' && !p.args.includes('--top-chrome-webui')) screenTab += pssBytes(p.pid);
     else screenBrowserRest += pssBytes(p.pid);
   }
   return { host: rssBytes(rig.host.pid), webView, hostHelpers, screenTab, screenBrowserRest };

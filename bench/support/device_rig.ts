@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Frame, type FrameLocator, type Locator, type Page } from 'playwright-core';
 import { startDemo, type RunningDemo } from '../../demo/index';
 import { openLocalCa } from '../../demo/local_ca';
-import { chromiumExecutable } from '../../device/host/chromium';
+import { chromiumExecutable, disabledFeaturesSwitch, playwrightFeatureArg } from '../../device/host/chromium';
 import { formatHostMap, projectRoot } from '../../device/host/settings';
 import { builtPages } from '../../e2e/support/pages';
 import { makeLargePdf, startBenchSite, type BenchSite } from './bench_site';
@@ -156,9 +156,17 @@ export async function startDeviceRig(): Promise<DeviceRig> {
     );
     stops.push(() => stopChild(child));
 
-    const screenBrowser = await chromium.launch({ executablePath: chromiumExecutable(process.env, () => {}), chromiumSandbox: process.getuid?.() !== 0 });
+    // Without a spare renderer kept warm, every renderer of the member's browser but its own
+    // address bar's is the device screen's tab, which the memory figure counts.
+    const screenBrowser = await chromium.launch({
+      executablePath: chromiumExecutable(process.env, () => {}),
+      chromiumSandbox: process.getuid?.() !== 0,
+      ignoreDefaultArgs: [playwrightFeatureArg],
+      args: [disabledFeaturesSwitch(['SpareRendererForSitePerProcess'])],
+    });
     stops.push(() => screenBrowser.close());
     const { sendOpenLink } = await import('../../device/host/facilities/app_links');
+    let nextScreenUrl = host.screenUrl;
     return {
       demo,
       site,
@@ -169,7 +177,11 @@ export async function startDeviceRig(): Promise<DeviceRig> {
         const context: BrowserContext = await screenBrowser.newContext({ viewport: { width: 840, height: 880 }, deviceScaleFactor: pixelRatio });
         await context.addInitScript(probeScript);
         const page = await context.newPage();
-        await page.goto(host.screenUrl);
+        // The address opens the device once; the page puts a fresh one in its own address, for the next screen.
+        const address = nextScreenUrl;
+        await page.goto(address);
+        await page.waitForURL((url) => url.href !== address);
+        nextScreenUrl = page.url();
         const app = page.frameLocator('iframe.phone-app');
         return {
           page,

@@ -1,11 +1,19 @@
 // The host's side of the channel: an HTTP server on loopback that serves the device screen and
 // the app pages, and the one WebSocket endpoint through which they reach the facilities.
 //
-// Whoever holds the channel can read the secure store, so a connection must show the secret
-// made at this launch and come from the pages' own origin; frames are bounded both ways.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+// Whoever holds the channel can read the secure store, so a connection must show the secret of
+// the current session and come from the pages' own origin; frames are bounded both ways.
+//
+// The secret never travels in an address: a device screen opens with a single-use ticket and
+// spends it here for the secret of a new session. A phone has one screen, so a new session
+// ends the older one: its screens hear that the device was taken over (with a ticket to take it
+// back) and every connection of it, the app's included, is closed. Connections that have not
+// shown the secret are strangers: they get a few seconds and a bounded number of places, so
+// that however many of them there are the app can always connect.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import sirv from 'sirv';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -16,8 +24,11 @@ import {
   type ChannelMessage,
   type ClientRole,
   type ErrorPayload,
+  type LaunchAnswer,
   type RequestMessage,
+  launchPath,
 } from '../protocol/channel';
+import { screenSessionName } from '../protocol/screen_session';
 import type { ClientConnection, FacilityReply, HostContext, HostFacility, HostRoute } from './facility';
 
 export const channelPath = '/channel';
@@ -29,11 +40,26 @@ export interface ChannelServerOptions {
   port?: number;
   /** Bound on one frame, both ways. */
   maxMessageBytes?: number;
+  /** How long a connection may stay without showing the secret (and without a request under way). */
+  strangerTimeoutMs?: number;
+  /** How many such connections may be open at once; the oldest makes room for a new one. */
+  maxStrangers?: number;
 }
+
+const defaultStrangerTimeoutMs = 5_000;
+const defaultMaxStrangers = 64;
+/** Tickets not yet spent; the oldest is forgotten past this. */
+const maxTickets = 16;
+const maxLaunchBodyBytes = 1024;
+/** A close code of the application range: this connection's session was taken over. */
+export const takenOverCloseCode = 4001;
+
+const newSecret = () => randomBytes(32).toString('base64url');
+const digestOf = (text: string) => createHash('sha256').update(text).digest('hex');
 
 class Connection implements ClientConnection {
   closed = false;
-  private readonly closeListeners: Array<() => void> = [];
+  private readonly closeListeners: (() => void)[] = [];
   constructor(
     readonly id: number,
     readonly role: ClientRole,
@@ -75,28 +101,52 @@ class Connection implements ClientConnection {
   close(): void {
     this.socket.close();
   }
+  /** Ends the connection now: nothing it sends is heard any more, and its listeners run at once. */
+  end(code: number, reason: string): void {
+    this.socket.close(code, reason);
+    this.markClosed();
+    // A peer that does not answer the closing handshake is not waited for.
+    setTimeout(() => this.socket.terminate(), 1_000).unref();
+  }
+}
+
+interface Stranger {
+  timer: NodeJS.Timeout;
+  /** Requests under way on it: a page being served is not cut off. */
+  active: number;
 }
 
 export class ChannelServer {
-  /** Shown in the device screen's address; required of every connection. */
-  readonly secret = randomBytes(32).toString('base64url');
+  private sessionSecret = newSecret();
+  /** Digests of the tickets not yet spent, oldest first. */
+  private readonly tickets = new Set<string>();
+  private readonly strangers = new Map<Socket, Stranger>();
+  private readonly strangerTimeoutMs: number;
+  private readonly maxStrangers: number;
   private readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly facilities = new Map<string, HostFacility>();
   private readonly routes: HostRoute[] = [];
   private readonly connections = new Set<Connection>();
-  private readonly connectListeners: Array<(client: ClientConnection) => void> = [];
+  private readonly connectListeners: ((client: ClientConnection) => void)[] = [];
   private nextConnectionId = 1;
   private port = 0;
   private readonly maxBytes: number;
 
   constructor(private readonly options: ChannelServerOptions) {
     this.maxBytes = options.maxMessageBytes ?? maxMessageBytes;
+    this.strangerTimeoutMs = options.strangerTimeoutMs ?? defaultStrangerTimeoutMs;
+    this.maxStrangers = options.maxStrangers ?? defaultMaxStrangers;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.maxBytes });
     const pages = options.pagesDir && existsSync(options.pagesDir) ? sirv(options.pagesDir, { dev: false, etag: true, dotfiles: false }) : null;
     this.http = createServer((req, res) => {
+      this.requestStarted(req, res);
       if (!this.hostIsOurs(req)) {
         res.writeHead(421).end();
+        return;
+      }
+      if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname === launchPath) {
+        this.launch(req, res);
         return;
       }
       const route = this.routeFor(req.url);
@@ -112,7 +162,43 @@ export class ChannelServer {
         res.writeHead(404).end();
       });
     });
+    this.http.on('connection', (socket: Socket) => this.stranger(socket));
     this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+  }
+
+  /** What every connection must show: the secret of the current session. */
+  get secret(): string {
+    return this.sessionSecret;
+  }
+
+  /** A ticket for one device screen's address: it begins a session once, and only once. */
+  issueTicket(): string {
+    const ticket = newSecret();
+    this.tickets.add(digestOf(ticket));
+    for (const old of this.tickets) {
+      if (this.tickets.size <= maxTickets) break;
+      this.tickets.delete(old);
+    }
+    return ticket;
+  }
+
+  /**
+   * Spends `ticket`: a new session begins and the older one ends (its screens told, with a
+   * ticket to take the device back, and every connection of it closed). Null for a ticket this
+   * server did not issue or that was already spent.
+   */
+  beginSession(ticket: string): LaunchAnswer | null {
+    const digest = digestOf(ticket);
+    if (!this.tickets.delete(digest)) return null;
+    const older = [...this.connections];
+    this.sessionSecret = newSecret();
+    for (const connection of older) {
+      this.connections.delete(connection);
+      if (connection.role === 'screen') connection.emit(screenSessionName, 'takenOver', { ticket: this.issueTicket() });
+      connection.end(takenOverCloseCode, 'taken over');
+    }
+    if (older.length > 0) this.options.log(`Channel: a new device screen took the device over (${older.length} connections of the older one closed)`);
+    return { secret: this.sessionSecret, ticket: this.issueTicket() };
   }
 
   async listen(): Promise<void> {
@@ -162,6 +248,8 @@ export class ChannelServer {
   }
 
   async close(): Promise<void> {
+    for (const stranger of this.strangers.values()) clearTimeout(stranger.timer);
+    this.strangers.clear();
     for (const connection of this.connections) connection.close();
     for (const socket of this.wss.clients) socket.terminate();
     this.wss.close();
@@ -174,18 +262,87 @@ export class ChannelServer {
     return req.headers.host === `127.0.0.1:${this.port}` || req.headers.host === `localhost:${this.port}`;
   }
 
+  private stranger(socket: Socket): void {
+    const stranger: Stranger = { active: 0, timer: setTimeout(() => this.strangerDue(socket), this.strangerTimeoutMs) };
+    stranger.timer.unref();
+    this.strangers.set(socket, stranger);
+    socket.once('close', () => this.forgetStranger(socket));
+    while (this.strangers.size > this.maxStrangers) {
+      const [oldest] = this.strangers.keys();
+      this.forgetStranger(oldest);
+      oldest.destroy();
+    }
+  }
+
+  private strangerDue(socket: Socket): void {
+    const stranger = this.strangers.get(socket);
+    if (!stranger) return;
+    if (stranger.active > 0) {
+      stranger.timer = setTimeout(() => this.strangerDue(socket), this.strangerTimeoutMs);
+      stranger.timer.unref();
+      return;
+    }
+    this.forgetStranger(socket);
+    socket.destroy();
+  }
+
+  private forgetStranger(socket: Socket): void {
+    const stranger = this.strangers.get(socket);
+    if (!stranger) return;
+    clearTimeout(stranger.timer);
+    this.strangers.delete(socket);
+  }
+
+  private requestStarted(req: IncomingMessage, res: ServerResponse): void {
+    const stranger = this.strangers.get(req.socket);
+    if (!stranger) return;
+    stranger.active += 1;
+    res.once('close', () => {
+      stranger.active -= 1;
+    });
+  }
+
+  private launch(req: IncomingMessage, res: ServerResponse): void {
+    const answer = (status: number, body?: LaunchAnswer) => {
+      res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(body ? JSON.stringify(body) : '');
+    };
+    // The page of the device screen asks from its own origin; any other caller is refused, as at the channel.
+    if (req.method !== 'POST' || req.headers.origin !== this.origin) {
+      this.options.log(`Channel: refused a device screen launch (${req.method ?? '?'} from ${req.headers.origin ?? 'no origin'})`);
+      answer(403);
+      return;
+    }
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      body += chunk;
+      if (body.length > maxLaunchBodyBytes) req.destroy();
+    });
+    req.on('end', () => {
+      const session = this.beginSession(body.trim());
+      if (!session) {
+        this.options.log('Channel: refused a device screen launch (a ticket unknown or already spent)');
+        answer(410);
+        return;
+      }
+      answer(200, session);
+    });
+  }
+
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const refuse = (status: number, reason: string, detail: string) => {
       this.options.log(`Channel: refused a connection (${detail})`);
       socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== channelPath) return refuse(404, 'Not Found', 'unknown path');
-    if (!this.hostIsOurs(req)) return refuse(403, 'Forbidden', 'foreign host');
-    if (req.headers.origin !== this.origin) return refuse(403, 'Forbidden', `origin ${req.headers.origin ?? 'missing'}`);
-    if (!this.secretMatches(url.searchParams.get('secret'))) return refuse(401, 'Unauthorized', 'wrong or missing secret');
+    if (url.pathname !== channelPath) { refuse(404, 'Not Found', 'unknown path'); return; }
+    if (!this.hostIsOurs(req)) { refuse(403, 'Forbidden', 'foreign host'); return; }
+    if (req.headers.origin !== this.origin) { refuse(403, 'Forbidden', `origin ${req.headers.origin ?? 'missing'}`); return; }
+    if (!this.secretMatches(url.searchParams.get('secret'))) { refuse(401, 'Unauthorized', 'wrong or missing secret'); return; }
     const role = url.searchParams.get('role');
-    if (role !== 'app' && role !== 'screen') return refuse(400, 'Bad Request', 'unknown role');
+    if (role !== 'app' && role !== 'screen') { refuse(400, 'Bad Request', 'unknown role'); return; }
+    // From here on the connection has shown the secret: it is no stranger.
+    this.forgetStranger(req.socket);
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, role));
   }
 
@@ -204,11 +361,14 @@ export class ChannelServer {
       this.connections.delete(connection);
       connection.markClosed();
     });
+
     ws.on('error', () => ws.terminate());
     for (const listener of this.connectListeners) listener(connection);
   }
 
   private async receive(connection: Connection, data: RawData, isBinary: boolean): Promise<void> {
+    // An ended session's frames that were already on their way are not heard.
+    if (connection.closed) return;
     let request: RequestMessage;
     let bytes: Uint8Array | undefined;
     try {

@@ -83,6 +83,48 @@ export function chromiumFolders(deviceDir: string): ChromiumFolders {
   };
 }
 
+/**
+ * The features Playwright turns off with its own `--disable-features` switch. Chromium reads only
+ * the last switch of a name, so the launch leaves Playwright's out (`ignoreDefaultArgs`, which
+ * matches a whole argument: this list is Playwright's exactly, in its order) and gives one
+ * merged switch instead.
+ */
+export const playwrightDisabledFeatures = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/** Playwright's own switch, as one argument, for `ignoreDefaultArgs`. */
+export const playwrightFeatureArg = `--disable-features=${playwrightDisabledFeatures.join(',')}`;
+
+/**
+ * What a phone's web view does not have. The desktop browser keeps the suggestion lists of its
+ * address bar loaded in a renderer of its own, even headless where they are never shown, and
+ * keeps a spare renderer warm for the next site it opens: each is a process as big as the
+ * portal's own.
+ */
+export const webViewDisabledFeatures = ['PreloadTopChromeWebUI', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'SpareRendererForSitePerProcess'];
+
+/** The one `--disable-features` switch: Playwright's features and these. */
+export function disabledFeaturesSwitch(features: string[]): string {
+  return `--disable-features=${[...new Set([...playwrightDisabledFeatures, ...features])].join(',')}`;
+}
+
 /** Flags for a browser that only talks to the hosts it is sent to. */
 export function chromiumArgs(options: { hostMap: Map<string, string>; cacheDir: string; userAgent?: string }): string[] {
   const args = [
@@ -103,6 +145,7 @@ export function chromiumArgs(options: { hostMap: Map<string, string>; cacheDir: 
     '--disable-site-isolation-trials',
     `--force-device-scale-factor=${maxDisplayScale}`,
     `--disk-cache-dir=${options.cacheDir}`,
+    disabledFeaturesSwitch(webViewDisabledFeatures),
   ];
   if (options.userAgent) args.push(`--user-agent=${options.userAgent}`);
   if (options.hostMap.size > 0) args.push(`--host-resolver-rules=${hostResolverRules(options.hostMap)}`);
@@ -133,7 +176,7 @@ function writeDesktopStubs(bin: string): void {
   for (const [name, script] of Object.entries(desktopStubs)) {
     const path = join(bin, name);
     writeFileSync(path, script);
-    chmodSync(path, 0o755);
+    chmodSync(path, 0o700);
   }
 }
 
@@ -171,6 +214,7 @@ export async function launchChromium(options: {
   return chromium.launchPersistentContext(folders.profile, {
     executablePath: options.executablePath,
     headless: true,
+    ignoreDefaultArgs: [playwrightFeatureArg],
     args: chromiumArgs({ hostMap: options.hostMap, cacheDir: folders.cache, userAgent: options.userAgent }),
     // Playwright adds --no-sandbox unless told otherwise: only root runs without the sandbox.
     chromiumSandbox: process.getuid?.() !== 0,

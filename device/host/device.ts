@@ -1,7 +1,6 @@
 // The simulated phone's host: Chromium for the web views, the channel server for the device
 // screen and the app, and every facility. `startDevice` is what `npm start` and the tests use.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
 import type { BrowserContext } from 'playwright-core';
@@ -16,7 +15,7 @@ import { createPackageInfoFacility } from './facilities/package_info';
 import type { DeviceSettings, HostContext, HostFacility } from './facility';
 import { ChannelServer } from './channel_server';
 import { chromiumExecutable, chromiumFolders, launchChromium } from './chromium';
-import { deviceDirFrom, parseHostMap, projectRoot } from './settings';
+import { debugLogPath, deviceDirFrom, makePrivateFolder, parseHostMap, projectRoot } from './settings';
 import { SystemUiBridge } from './system_ui';
 import { prepareTrustStore } from './trust_store';
 import { loadTimeoutFrom, WebViewHostFacility } from './web_view/web_view_facility';
@@ -42,20 +41,36 @@ export interface StartDeviceOptions {
   port?: number;
 }
 
+/** A facility's class, by its prototype: some facilities are made only by their factories. */
+export interface FacilityClass<T> {
+  readonly prototype: T;
+  readonly name: string;
+}
+
+function isOfClass<T>(value: unknown, type: FacilityClass<T>): value is T {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === type.prototype;
+}
+
 export interface Device {
-  /** The device screen's address, with the secret in its fragment. */
+  /**
+   * An address of the device screen: each read makes a new single-use ticket, and the page that
+   * spends it takes the device over (any older screen is told so and its app ends).
+   */
   readonly screenUrl: string;
-  /** The app page's address as the device screen opens it (channel and secret in its fragment). */
+  /** The app page's address as the device screen of the current session opens it (channel and secret in its fragment). */
   readonly appUrl: string;
   readonly origin: string;
   readonly channelUrl: string;
+  /** The current session's secret: a new device screen begins a new one. */
   readonly secret: string;
   readonly settings: DeviceSettings;
   /** The browser of the web views. */
   readonly browser: BrowserContext;
   logLines(): string[];
   waitForLog(line: string | RegExp, timeoutMs?: number): Promise<string>;
-  facility<T extends HostFacility = HostFacility>(name: string): T;
+  /** The device's facility of the given class, or by its channel name (for tests and tools that drive the device). */
+  facility<T extends HostFacility>(type: FacilityClass<T>): T;
+  facility(name: string): HostFacility;
   /** A channel from Node, as the app or the device screen would open it (for tests). */
   connect(role?: ClientRole): Promise<OpenChannel>;
   stop(): Promise<void>;
@@ -76,7 +91,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   const env = options.env ?? process.env;
   const log = options.log ?? (() => {});
   const deviceDir = resolve(options.deviceDir ?? deviceDirFrom(env));
-  mkdirSync(deviceDir, { recursive: true });
+  makePrivateFolder(deviceDir);
   const hostMap = options.hostMap instanceof Map ? new Map(options.hostMap) : parseHostMap(options.hostMap ?? env.VALMORAN_HOST_MAP);
   const caCertPath = options.caCertPath !== undefined ? options.caCertPath : env.VALMORAN_CA_CERT?.trim() || null;
   const initialLink = options.initialLink ?? env.VALMORAN_INITIAL_LINK ?? undefined;
@@ -98,11 +113,11 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     if (!stopped) log('The browser of the web views has stopped');
   });
   const server = new ChannelServer({ pagesDir: options.pagesDir === undefined ? join(projectRoot, 'dist') : options.pagesDir, log, port: options.port });
-  const stops: Array<() => Promise<void>> = [];
+  const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    for (const step of stops.reverse()) await step().catch((error: Error) => log(`Stopping: ${error.message}`));
+    for (const step of stops.reverse()) await step().catch((error: unknown) => log(`Stopping: ${error instanceof Error ? error.message : String(error)}`));
   };
   stops.push(() => browser.close());
   try {
@@ -113,7 +128,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     server.onConnect((client) => {
       if (client.role === 'screen') systemUi.screenConnected(client);
     });
-    const debugLog = new DebugLogFacility(join(deviceDir, 'logs', 'debug.log'), options.printLog ?? false);
+    const debugLog = new DebugLogFacility(debugLogPath(deviceDir), options.printLog ?? false);
     const context: HostContext = {
       settings,
       emit: server.emit,
@@ -132,25 +147,33 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     for (const factory of facilityFactories) server.register(await factory(context));
     for (const name of server.facilityNames()) {
       const facility = server.facility(name);
-      if (facility?.dispose) stops.push(() => facility.dispose!());
+      const dispose = facility?.dispose?.bind(facility);
+      if (dispose) stops.push(dispose);
     }
 
-    const appUrl = `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
-    const screenUrl = `${server.origin}/device/screen/index.html#secret=${encodeURIComponent(server.secret)}`;
     return {
-      screenUrl,
-      appUrl,
+      get screenUrl() {
+        return `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.issueTicket())}`;
+      },
+      get appUrl() {
+        return `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
+      },
       origin: server.origin,
       channelUrl: server.channelUrl,
-      secret: server.secret,
+      get secret() {
+        return server.secret;
+      },
       settings,
       browser,
       logLines: () => debugLog.logLines(),
       waitForLog: (line, timeoutMs) => debugLog.waitForLog(line, timeoutMs),
-      facility<T extends HostFacility>(name: string): T {
-        const facility = server.facility(name);
-        if (!facility) throw new Error(`No facility ${name}`);
-        return facility as T;
+      facility<T extends HostFacility>(type: FacilityClass<T> | string): T | HostFacility {
+        const found =
+          typeof type === 'string'
+            ? server.facility(type)
+            : server.facilityNames().map((name): unknown => server.facility(name)).find((facility) => isOfClass(facility, type));
+        if (found === undefined) throw new Error(`No facility ${typeof type === 'string' ? type : type.name}`);
+        return found;
       },
       connect: (role: ClientRole = 'app') =>
         openDeviceChannel(

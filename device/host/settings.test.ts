@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumArgs, hostResolverRules } from './chromium';
+import { chromiumArgs, hostResolverRules, playwrightDisabledFeatures, webViewDisabledFeatures } from './chromium';
 import { formatHostMap, parseHostMap } from './settings';
 import { isWebUrl } from './web_view/document_bridge';
 import { toScriptResult } from './web_view/script_result';
@@ -34,6 +34,14 @@ describe('host map', () => {
     expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']));
     expect(args).not.toContain('--ignore-certificate-errors');
     expect(chromiumArgs({ hostMap: new Map(), cacheDir: '/d/cache' }).some((a) => a.startsWith('--host-resolver-rules'))).toBe(false);
+  });
+
+  it("gives one switch of disabled features, Playwright's and the web view's together", () => {
+    // Chromium reads only the last switch of a name: a second one would undo the first.
+    const args = chromiumArgs({ hostMap: new Map(), cacheDir: '/d/cache' });
+    const lists = args.filter((a) => a.startsWith('--disable-features=')).map((a) => a.slice('--disable-features='.length).split(','));
+    expect(lists).toEqual([expect.arrayContaining([...playwrightDisabledFeatures, ...webViewDisabledFeatures])]);
+    expect(new Set(lists[0]).size).toBe(lists[0].length);
   });
 });
 

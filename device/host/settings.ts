@@ -1,5 +1,6 @@
-// The device's settings, read from the environment.
-import { resolve } from 'node:path';
+// The device's settings, read from the environment, and where the device keeps its files.
+import { chmodSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 export const projectRoot = resolve(import.meta.dirname, '..', '..');
 
@@ -7,6 +8,21 @@ export const projectRoot = resolve(import.meta.dirname, '..', '..');
 export function deviceDirFrom(env: Record<string, string | undefined>): string {
   const dir = env.VALMORAN_DEVICE_DIR?.trim();
   return dir ? resolve(dir) : resolve(projectRoot, '.device');
+}
+
+/** The app's debug log in the device folder. */
+export function debugLogPath(deviceDir: string): string {
+  return join(deviceDir, 'logs', 'debug.log');
+}
+
+/**
+ * Makes `dir` (and its missing parents) a folder only its owner can enter: what the device keeps
+ * (stores, log, browser profile, the app-link socket) is then out of other users' reach even
+ * where a file's own mode would let them read it. A folder of an older start is closed too.
+ */
+export function makePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 }
 
 /**

@@ -62,3 +62,17 @@ export function decodeBinaryFrame(frame: Uint8Array): { header: ChannelMessage; 
   const header = JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + length))) as ChannelMessage;
   return { header, bytes: frame.subarray(4 + length) };
 }
+
+/**
+ * Where the device screen spends the single-use ticket of its address (the body of a POST) for
+ * the secret of a new session of the device; the answer is a `LaunchAnswer` as JSON. A secret
+ * never appears in an address another process could read, only tickets that work once.
+ */
+export const launchPath = '/launch';
+
+export interface LaunchAnswer {
+  /** The secret of the session this screen has just begun, for itself and its app. */
+  secret: string;
+  /** A new ticket for the screen's own address, so that reloading the page begins again. */
+  ticket: string;
+}

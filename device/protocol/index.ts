@@ -11,6 +11,7 @@ import type { LauncherProtocol } from './launcher';
 import type { OrientationProtocol } from './orientation';
 import type { PackageInfoProtocol } from './package_info';
 import type { PreferencesProtocol } from './preferences';
+import type { ScreenSessionProtocol } from './screen_session';
 import type { SecureStoreProtocol } from './secure_store';
 import type { ShareSheetProtocol } from './share_sheet';
 import type { SystemUiProtocol } from './system_ui';
@@ -27,6 +28,7 @@ export interface DeviceProtocol {
   orientation: OrientationProtocol;
   packageInfo: PackageInfoProtocol;
   preferences: PreferencesProtocol;
+  screenSession: ScreenSessionProtocol;
   secureStore: SecureStoreProtocol;
   shareSheet: ShareSheetProtocol;
   systemUi: SystemUiProtocol;

@@ -7,12 +7,12 @@ import { chromium, type Browser, type FrameLocator, type Page } from 'playwright
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { builtPages } from '../../e2e/support/pages';
 import { startDevice, type Device } from '../host/device';
-import type { LauncherFacility } from '../host/facilities/launcher';
-import type { OrientationFacility } from '../host/facilities/orientation';
-import type { SystemUiBridge } from '../host/system_ui';
+import { LauncherFacility } from '../host/facilities/launcher';
+import { OrientationFacility } from '../host/facilities/orientation';
+import { SystemUiBridge } from '../host/system_ui';
 import { makeTestCa } from '../host/testing/test_tls';
 import { html, startTestSite, type TestSite } from '../host/testing/test_site';
-import type { WebViewHostFacility } from '../host/web_view/web_view_facility';
+import { WebViewHostFacility } from '../host/web_view/web_view_facility';
 
 let dir: string;
 let site: TestSite;
@@ -61,7 +61,7 @@ afterAll(async () => {
 });
 
 const canvas = () => app.locator('canvas[data-web-view]').first();
-const engine = () => device.facility<WebViewHostFacility>('webView').openViews().at(-1)!.enginePage;
+const engine = () => device.facility(WebViewHostFacility).openViews().at(-1)!.enginePage;
 
 describe('the device screen', () => {
   it('shows the app in a portrait phone frame with a status bar, and the web view streamed in the app', async () => {
@@ -76,7 +76,7 @@ describe('the device screen', () => {
     const box = await canvas().boundingBox();
     expect(await engine().evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([Math.round(box!.width), Math.round(box!.height)]);
     // Whatever the app asks, the frame stays portrait.
-    expect(device.facility<OrientationFacility>('orientation').preferred).toEqual(['portraitUp']);
+    expect(device.facility(OrientationFacility).preferred).toEqual(['portraitUp']);
   });
 
   it('forwards taps, keys and wheel turns on the streamed page to the web view', async () => {
@@ -107,7 +107,7 @@ describe('the device screen', () => {
   });
 
   it('draws the device’s own dialogs above the app and sends back their answer', async () => {
-    const systemUi = device.facility<SystemUiBridge>('systemUi');
+    const systemUi = device.facility(SystemUiBridge);
     // @ts-expect-error a kind this screen does not know, as from a newer host
     const answer = systemUi.request('unknown-kind', {}).catch((error: unknown) => (error as Error).message);
     await screen.getByText('Cet appareil ne sait pas afficher « unknown-kind ».').waitFor();
@@ -117,7 +117,7 @@ describe('the device screen', () => {
   });
 
   it('shows a toast naming an address handed to another application, and runs nothing', async () => {
-    const launcher = device.facility<LauncherFacility>('launcher');
+    const launcher = device.facility(LauncherFacility);
     expect(launcher.launch('tel:+33123456789', 'externalApplication')).toBe(true);
     await screen.getByText('Ouverture dans une autre application : tel:+33123456789').waitFor();
     expect(launcher.launch('pas une adresse', 'externalApplication')).toBe(false);

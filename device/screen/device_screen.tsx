@@ -1,8 +1,14 @@
+import { useCallback, useEffect, useRef } from 'react';
 import type { DeviceChannel } from '../protocol/channel_client';
+import { systemBackMessage } from '../protocol/system_navigation';
+import { NavigationBar } from './navigation_bar';
 import { panelSections } from './panel/index';
 import { frameSize, statusBarHeight } from './screen_launch';
 import { StatusBar } from './status_bar';
 import { SystemUiLayer } from './system_ui_layer';
+
+/** A phone's three-button navigation bar; the app's window ends above it, as on a phone. */
+export const navigationBarHeight = 48;
 
 export interface DeviceScreenProps {
   channel: DeviceChannel;
@@ -11,11 +17,38 @@ export interface DeviceScreenProps {
 
 /** The phone, portrait whatever the app asks, and the simulator's panel beside it. */
 export function DeviceScreen({ channel, appUrl }: DeviceScreenProps) {
+  const phone = useRef<HTMLDivElement>(null);
+  const app = useRef<HTMLIFrameElement>(null);
+  // While the system shows one of its own sheets, the back gesture is not the app's.
+  const systemUiShown = () => phone.current?.querySelector('.system-ui[data-active="true"]') != null;
+  const back = useCallback(() => {
+    if (systemUiShown()) return;
+    app.current?.contentWindow?.postMessage(systemBackMessage, new URL(appUrl, location.href).origin);
+  }, [appUrl]);
+  // Escape is the back button's keyboard shortcut. Inside the app the app hears it itself.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.target instanceof Element && event.target.closest('.system-ui, .device-panel')) return;
+      event.preventDefault();
+      back();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [back]);
   return (
     <div className="device-layout">
-      <div className="phone" style={{ width: frameSize.width, height: frameSize.height }}>
-        <iframe className="phone-app" title="Application" src={appUrl} allow="clipboard-read; clipboard-write" />
+      <div className="phone" ref={phone} style={{ width: frameSize.width, height: frameSize.height }}>
+        <iframe
+          className="phone-app"
+          ref={app}
+          title="Application"
+          src={appUrl}
+          allow="clipboard-read; clipboard-write"
+          style={{ height: frameSize.height - navigationBarHeight }}
+        />
         <StatusBar height={statusBarHeight} />
+        <NavigationBar height={navigationBarHeight} onBack={back} />
         <SystemUiLayer channel={channel} />
       </div>
       <aside className="device-panel" aria-label="Panneau de l’appareil">

@@ -9,7 +9,7 @@ import { builtPages } from '../../e2e/support/pages';
 import { startDevice, type Device } from '../host/device';
 import { makeTestCa } from '../host/testing/test_tls';
 import { html, startTestSite, type TestSite } from '../host/testing/test_site';
-import type { WebViewHostFacility } from '../host/web_view/web_view_facility';
+import { WebViewHostFacility } from '../host/web_view/web_view_facility';
 
 let dir: string;
 let site: TestSite;
@@ -58,7 +58,7 @@ async function moveWindowTo(left: number): Promise<void> {
 const app = () => screen.frameLocator('iframe.phone-app');
 const canvas = () => app().locator('canvas[data-web-view]').first();
 const engine = () => {
-  const view = device.facility<WebViewHostFacility>('webView').openViews().at(-1);
+  const view = device.facility(WebViewHostFacility).openViews().at(-1);
   if (!view) throw new Error('No web view is open');
   return view.enginePage;
 };

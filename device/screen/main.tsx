@@ -1,20 +1,44 @@
 // The device screen: the phone's frame with the app inside, the system UI above it and the
-// device panel beside it. Its address carries the channel's secret in its fragment.
+// device panel beside it. Its address carries a single-use ticket, spent for a session of the
+// device; the newest screen holds the device, and an older one offers to take it back.
 import { createRoot } from 'react-dom/client';
 import { openDeviceChannel } from '../protocol/channel_client';
 import { DeviceScreen } from './device_screen';
-import { screenLaunch } from './screen_launch';
+import { addressWithTicket, beginScreenSession, screenLaunch, screenTicket } from './screen_launch';
+import { TakenOver } from './takeover';
 import './screen.css';
 
 const container = document.getElementById('device');
 if (!container) throw new Error('No #device element');
 const root = createRoot(container);
-const launch = screenLaunch(location.href);
-if (!launch) {
-  root.render(<p className="device-error">Cette page s’ouvre avec l’adresse que donne le démarrage de l’appareil (npm start).</p>);
-} else {
-  openDeviceChannel({ url: launch.channelUrl, secret: launch.secret, role: 'screen' }).then(
-    (channel) => root.render(<DeviceScreen channel={channel} appUrl={launch.appUrl} />),
-    () => root.render(<p className="device-error">L’appareil a refusé la connexion ou s’est arrêté.</p>),
-  );
+const problem = (text: string) => root.render(<p className="device-error">{text}</p>);
+
+async function begin(ticket: string): Promise<void> {
+  const start = await beginScreenSession(location.href, ticket);
+  if (!start.begun) {
+    problem(
+      start.reason === 'spent'
+        ? 'Cette adresse de l’appareil a déjà servi : ouvrez celle que donne le démarrage de l’appareil (npm start).'
+        : 'L’appareil a refusé la connexion ou s’est arrêté.',
+    );
+    return;
+  }
+  const { secret, ticket: next } = start.answer;
+  // The ticket just spent is worth nothing now; the new one lets a reload begin again.
+  history.replaceState(history.state, '', addressWithTicket(location.href, next));
+  const launch = screenLaunch(location.href, secret);
+  const channel = await openDeviceChannel({ url: launch.channelUrl, secret, role: 'screen' }).catch(() => null);
+  if (!channel) {
+    problem('L’appareil a refusé la connexion ou s’est arrêté.');
+    return;
+  }
+  channel.on('screenSession', 'takenOver', ({ ticket: takeBack }) => {
+    history.replaceState(history.state, '', addressWithTicket(location.href, takeBack));
+    root.render(<TakenOver onTakeBack={() => location.reload()} />);
+  });
+  root.render(<DeviceScreen channel={channel} appUrl={launch.appUrl} />);
 }
+
+const ticket = screenTicket(location.href);
+if (!ticket) problem('Cette page s’ouvre avec l’adresse que donne le démarrage de l’appareil (npm start).');
+else void begin(ticket);

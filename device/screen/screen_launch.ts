@@ -1,4 +1,7 @@
-// Where the device screen finds its channel and how it opens the app.
+// How the device screen begins its session: its address holds a single-use ticket, spent at the
+// host for the secret of a new session; the page then puts a new ticket in its own address, so
+// that reloading it (or opening it in another window) begins again, as reopening would.
+import { launchPath, type LaunchAnswer } from '../protocol/channel';
 import { defaultInsets, launchFragment } from '../protocol/launch';
 
 export const frameSize = { width: 400, height: 800 };
@@ -11,13 +14,39 @@ export interface ScreenLaunch {
   appUrl: string;
 }
 
-/** Reads `…/device/screen/index.html#secret=…`; null without a secret. */
-export function screenLaunch(href: string): ScreenLaunch | null {
+/** The ticket of `…/device/screen/index.html#ticket=…`; null without one. */
+export function screenTicket(href: string): string | null {
+  return new URLSearchParams(new URL(href).hash.replace(/^#/, '')).get('ticket') || null;
+}
+
+/** The same address with `ticket` in place of the one it had. */
+export function addressWithTicket(href: string, ticket: string): string {
   const url = new URL(href);
-  const secret = new URLSearchParams(url.hash.replace(/^#/, '')).get('secret');
-  if (!secret) return null;
+  url.hash = new URLSearchParams({ ticket }).toString();
+  return url.href;
+}
+
+/** Where the channel of the host that served `href` is, and the app's address for `secret`. */
+export function screenLaunch(href: string, secret: string): ScreenLaunch {
+  const url = new URL(href);
   const channelUrl = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}/channel`;
   const app = new URL('../../index.html', url);
   app.hash = launchFragment({ channelUrl, secret, insets: defaultInsets }).slice(1);
   return { secret, channelUrl, appUrl: app.href };
+}
+
+export type SessionStart = { begun: true; answer: LaunchAnswer } | { begun: false; reason: 'spent' | 'unreachable' };
+
+/** Spends `ticket` at the host that served `href`. */
+export async function beginScreenSession(href: string, ticket: string, fetchFn: typeof fetch = fetch): Promise<SessionStart> {
+  let response: Response;
+  try {
+    response = await fetchFn(new URL(launchPath, href).href, { method: 'POST', body: ticket, cache: 'no-store' });
+  } catch {
+    return { begun: false, reason: 'unreachable' };
+  }
+  if (!response.ok) return { begun: false, reason: response.status === 410 ? 'spent' : 'unreachable' };
+  const answer = (await response.json()) as Partial<LaunchAnswer>;
+  if (typeof answer.secret !== 'string' || typeof answer.ticket !== 'string') return { begun: false, reason: 'unreachable' };
+  return { begun: true, answer: { secret: answer.secret, ticket: answer.ticket } };
 }

@@ -32,7 +32,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
 import { chromiumExecutable } from '../../device/host/chromium';
 import { startDevice, type Device } from '../../device/host/device';
-import type { WebViewHostFacility } from '../../device/host/web_view/web_view_facility';
+import { WebViewHostFacility } from '../../device/host/web_view/web_view_facility';
 import { formatHostMap } from '../../device/host/settings';
 import { startDemo, type RunningDemo } from '../../demo/index';
 import { builtPages } from './pages';
@@ -90,7 +90,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     await screen.goto(device.screenUrl);
     const app = screen.frameLocator('iframe.phone-app');
 
-    const webViews = () => device.facility<WebViewHostFacility>('webView').openViews();
+    const webViews = () => device.facility(WebViewHostFacility).openViews();
     const webView = () => {
       const view = webViews().at(-1);
       if (!view) throw new Error('The app has no web view yet');

@@ -14,6 +14,7 @@ import type { PdfView } from './pdf_view';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { ShareSheet } from './share_sheet';
+import type { SystemNavigation } from './system_navigation';
 import type { WebViewFacility } from './web_view';
 
 export interface Platform {
@@ -34,6 +35,7 @@ export interface Platform {
   debugLog: DebugLog;
   clock: Clock;
   display: Display;
+  systemNavigation: SystemNavigation;
 }
 
 let installed: Platform | undefined;

@@ -3,6 +3,7 @@ import { platform } from '../platform/index';
 import type { MemoryPlatform } from '../platform/memory';
 import { AuthState } from './auth_state';
 import { AuthStateProvider } from './auth_state_provider';
+import { AuthService } from '../services/auth_service';
 
 let device: MemoryPlatform;
 beforeEach(() => {
@@ -11,14 +12,14 @@ beforeEach(() => {
 
 /** A provider whose preferences store has loaded. */
 async function loadedProvider(): Promise<AuthStateProvider> {
-  const provider = new AuthStateProvider();
+  const provider = new AuthStateProvider(AuthService);
   await vi.waitFor(() => expect(provider.prefs).toBeDefined());
   return provider;
 }
 
 describe('AuthStateProvider', () => {
   it('starts in connection with empty side links and no deep link', () => {
-    const provider = new AuthStateProvider();
+    const provider = new AuthStateProvider(AuthService);
     expect(provider.authState).toBe(AuthState.connection);
     expect(provider.withBiometrics).toBe(false);
     expect([provider.forgotPasswordUrl, provider.spaceCreationUrl]).toEqual(['', '']);
@@ -27,7 +28,7 @@ describe('AuthStateProvider', () => {
   });
 
   it('announces synchronously, in registration order, with nested announcements completing first', () => {
-    const provider = new AuthStateProvider();
+    const provider = new AuthStateProvider(AuthService);
     const calls: string[] = [];
     provider.addListener(() => {
       calls.push(`a:${provider.authState.name}`);
@@ -43,7 +44,7 @@ describe('AuthStateProvider', () => {
   });
 
   it('reports a throwing listener to the debug log and still calls the others', () => {
-    const provider = new AuthStateProvider();
+    const provider = new AuthStateProvider(AuthService);
     const later = vi.fn();
     provider.addListener(() => {
       throw new Error('boom');
@@ -55,7 +56,7 @@ describe('AuthStateProvider', () => {
   });
 
   it('announces a transition to the current state again', () => {
-    const provider = new AuthStateProvider();
+    const provider = new AuthStateProvider(AuthService);
     const listener = vi.fn();
     provider.addListener(listener);
     void provider.setAuthState(AuthState.connected);
@@ -65,7 +66,7 @@ describe('AuthStateProvider', () => {
   });
 
   it('changes the side links and deep-link fields silently, logging only real changes', () => {
-    const provider = new AuthStateProvider();
+    const provider = new AuthStateProvider(AuthService);
     const listener = vi.fn();
     provider.addListener(listener);
 
@@ -93,7 +94,7 @@ describe('AuthStateProvider', () => {
   });
 
   it('sets withBiometrics back to false on a later typed sign-in', () => {
-    const provider = new AuthStateProvider();
+    const provider = new AuthStateProvider(AuthService);
     provider.injectCredentials('u', 'p', { withBiometrics: true });
     expect(provider.withBiometrics).toBe(true);
     provider.injectCredentials('u', 'p');
@@ -103,7 +104,7 @@ describe('AuthStateProvider', () => {
   describe('preference flags', () => {
     it('read as off and write nothing before the store has loaded, yet "later" still moves to connected', () => {
       device.preferences.failures.holdNext('obtain');
-      const provider = new AuthStateProvider();
+      const provider = new AuthStateProvider(AuthService);
       device.preferences.store.values.set('biometrics_activated', true);
       expect(provider.biometricsEnabled()).toBe(false);
       provider.activateBiometrics();
@@ -151,7 +152,7 @@ describe('AuthStateProvider', () => {
 
     it('chooses connected without credentials or before the store has loaded', async () => {
       device.preferences.failures.holdNext('obtain');
-      const provider = new AuthStateProvider();
+      const provider = new AuthStateProvider(AuthService);
       await provider.userConnectionSuccefull();
       expect(provider.authState).toBe(AuthState.connected);
       expect(device.secureStore.calls).toEqual([]);

@@ -1,13 +1,19 @@
 // The member's session: one observable object shared by every screen.
+import { errorText } from '../foundation/error_text';
+import { ChangeNotifier } from '../foundation/listenable';
+import { provisionKey } from '../foundation/provision';
 import { debugPrint, platform } from '../platform/index';
 import type { PreferencesStore } from '../platform/preferences';
-import { AuthService } from '../services/auth_service';
-import { provisionKey } from '../ui/toolkit/provision';
 import { AuthState } from './auth_state';
-import { ChangeNotifier, errorText } from './change_notifier';
 
 const biometricsActivatedKey = 'biometrics_activated';
 const showedBiometricsScreenKey = 'showed_biometrics_screen';
+
+/** What the session asks of the credential service after a sign-in; the services layer provides it. */
+export interface SessionServices {
+  saveCredentials(username: string, password: string): Promise<void>;
+  isDeviceSupported(): Promise<boolean>;
+}
 
 export class AuthStateProvider extends ChangeNotifier {
   authState: AuthState = AuthState.connection;
@@ -21,9 +27,13 @@ export class AuthStateProvider extends ChangeNotifier {
   deepLinkUrl: string | undefined;
   deepLinkSkipAuth = false;
 
-  constructor() {
+  constructor(private readonly services: SessionServices) {
     super();
     void this._getPrefs();
+  }
+
+  protected override reportListenerError(error: unknown): void {
+    debugPrint(`Error while notifying listeners of ${this.constructor.name}: ${errorText(error)}`);
   }
 
   async _getPrefs(): Promise<void> {
@@ -37,7 +47,7 @@ export class AuthStateProvider extends ChangeNotifier {
 
   /** Asynchronous in form only: every listener has run when it returns. */
   setAuthState(state: AuthState): Promise<void> {
-    debugPrint(`Setting auth state to ${state}`);
+    debugPrint(`Setting auth state to ${state.toString()}`);
     this.authState = state;
     this.notifyListeners();
     return Promise.resolve();
@@ -62,13 +72,13 @@ export class AuthStateProvider extends ChangeNotifier {
   async userConnectionSuccefull(): Promise<void> {
     debugPrint('Auth success');
     if (this.username !== undefined && this.password !== undefined) {
-      AuthService.saveCredentials(this.username, this.password).catch((error: unknown) =>
+      this.services.saveCredentials(this.username, this.password).catch((error: unknown) =>
         debugPrint(`Saving credentials failed: ${errorText(error)}`),
       );
     }
     let supported = false;
     try {
-      supported = await AuthService.isDeviceSupported();
+      supported = await this.services.isDeviceSupported();
     } catch (error) {
       debugPrint(`Device support check failed: ${errorText(error)}`);
     }
@@ -134,9 +144,5 @@ export class AuthStateProvider extends ChangeNotifier {
   }
 }
 
-/** The one session object, made on first lookup and released with the app. */
-export const authStateProviderKey = provisionKey(
-  'AuthStateProvider',
-  () => new AuthStateProvider(),
-  (provider) => provider.dispose(),
-);
+/** The one session object; `authStateProvision` says how it is made. */
+export const authStateProviderKey = provisionKey<AuthStateProvider>('AuthStateProvider');

@@ -20,7 +20,7 @@ let screen: { mounted: boolean } & CallingScreen;
 
 beforeEach(async () => {
   device = platform() as MemoryPlatform;
-  provider = new AuthStateProvider();
+  provider = new AuthStateProvider(AuthService);
   await provider._getPrefs();
   const context = { read: () => provider };
   screen = { mounted: true, context };

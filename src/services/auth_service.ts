@@ -3,8 +3,8 @@
 import { defaultAuthenticationMessages, type AuthenticationRequest, type BiometricKind, type BiometricService } from '../platform/biometrics';
 import { debugPrint, platform } from '../platform/index';
 import { SecureStoreReplacedError, type SecureStoreOptions } from '../platform/secure_store';
+import type { ProvisionKey } from '../foundation/provision';
 import { authStateProviderKey, type AuthStateProvider } from '../providers/auth_state_provider';
-import type { ProvisionKey } from '../ui/toolkit/provision';
 import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
 
 /** Sent with every read, write and delete of the credentials. */
@@ -96,7 +96,7 @@ export class AuthService {
       messages: defaultAuthenticationMessages,
     };
     try {
-      return (await AuthService._auth.authenticate(request)) === true;
+      return await AuthService._auth.authenticate(request);
     } catch {
       return false;
     }

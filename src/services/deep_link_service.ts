@@ -3,9 +3,9 @@
 // their sub-domains) are accepted; the starting link is kept until the root takes it, and
 // every accepted link is broadcast.
 import type { AppConfig } from '../config/env/app_config';
+import { errorText } from '../foundation/error_text';
 import { debugPrint, platform } from '../platform/index';
 import type { AppLinkSource } from '../platform/app_links';
-import { errorText } from '../providers/change_notifier';
 
 export interface StreamSubscription {
   cancel(): void;

@@ -1,17 +1,25 @@
-import { stat } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { chmod, lstat, mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceAppLinks } from '../../../src/platform/device/app_links';
-import { AppLinksFacility, createAppLinksFacility, readEndpoint, sendOpenLink } from './app_links';
+import { AppLinksFacility, createAppLinksFacility, sendOpenLink } from './app_links';
 import { asApp, asScreen, FakeHostContext, makeDeviceDir } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
 
 let device: { dir: string; remove(): Promise<void> };
 let context: FakeHostContext;
 let facility: AppLinksFacility;
+/** The facility the test started, if it started one: the next test may not. */
+let started: AppLinksFacility | undefined;
 
 async function start(env: Record<string, string> = {}) {
   context = new FakeHostContext({ deviceDir: device.dir, env });
-  facility = (await createAppLinksFacility(context)) as AppLinksFacility;
+  facility = await createAppLinksFacility(context);
+  started = facility;
   return createDeviceAppLinks(loopbackChannel(context, [facility]));
 }
 
@@ -19,7 +27,8 @@ beforeEach(async () => {
   device = await makeDeviceDir();
 });
 afterEach(async () => {
-  await facility?.dispose();
+  await started?.dispose();
+  started = undefined;
   await device.remove();
 });
 
@@ -51,14 +60,29 @@ describe('app links', () => {
     expect(seen).toHaveLength(3);
   });
 
-  it('publishes its address privately and refuses requests without the token', async () => {
+  it('takes links on a socket only its owner can reach, and refuses what is not a link', async () => {
     await start();
-    expect((await stat(facility.endpointFile)).mode & 0o777).toBe(0o600);
-    const { url, token } = await readEndpoint(device.dir);
-    const post = (headers: Record<string, string>, body: string) => fetch(url, { method: 'POST', headers, body });
-    expect((await post({}, '{"link":"https://x.test/"}')).status).toBe(401);
-    expect((await post({ Authorization: 'Bearer wrong' }, '{"link":"https://x.test/"}')).status).toBe(401);
-    expect((await post({ Authorization: `Bearer ${token}` }, '{"link":"not a link"}')).status).toBe(400);
+    expect((await stat(device.dir)).mode & 0o777).toBe(0o700);
+    expect((await lstat(facility.socketFile)).isSocket()).toBe(true);
+    expect((await lstat(facility.socketFile)).mode & 0o077).toBe(0);
+    await expect(sendOpenLink(device.dir, 'not a link')).rejects.toThrow(/refused the link: 400/);
+    expect(context.eventsOf('appLinks', 'link')).toEqual([]);
+  });
+
+  it('reaches a device whose folder path is too long for a socket', async () => {
+    const deep = join(device.dir, 'd'.repeat(60), 'e'.repeat(60));
+    await mkdir(deep, { recursive: true });
+    context = new FakeHostContext({ deviceDir: deep });
+    facility = new AppLinksFacility(context);
+    await facility.listen();
+    await sendOpenLink(deep, 'https://espace.valmoran.test/long');
+    expect(context.eventsOf('appLinks', 'link').map((e) => e.data)).toEqual([{ link: 'https://espace.valmoran.test/long' }]);
+  });
+
+  it('sends nothing through a device folder other users can enter', async () => {
+    await start();
+    await chmod(device.dir, 0o755);
+    await expect(sendOpenLink(device.dir, 'https://x.test/')).rejects.toThrow(/Not sending the link: .* open to other users/);
     expect(context.eventsOf('appLinks', 'link')).toEqual([]);
   });
 
@@ -66,6 +90,63 @@ describe('app links', () => {
     await start();
     await expect(facility.handle('open', { link: 'https://x.test/' }, asApp)).rejects.toMatchObject({ code: 'forbidden' });
     await facility.dispose();
-    await expect(sendOpenLink(device.dir, 'https://x.test/')).rejects.toThrow(/No running device/);
+    await expect(sendOpenLink(device.dir, 'https://x.test/')).rejects.toThrow(/No device is running in .*start it with npm start/);
   });
+});
+
+describe('after the device was killed', () => {
+  const hostScript = join(import.meta.dirname, 'testing', 'app_links_host.ts');
+
+  /** A device host in a process of its own; resolves once it listens. */
+  function runHost(deviceDir: string) {
+    const child = spawn(process.execPath, ['--import', 'tsx', hostScript, deviceDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const lines: string[] = [];
+    const ready = new Promise<void>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`The host stopped (${code})`)));
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        lines.push(line);
+        if (line === 'ready') resolve();
+      });
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    return { child, lines, ready, exited };
+  }
+
+  it('tells that no device runs, hands nothing to whoever took its old port, and reaches the next start', async () => {
+    const first = runHost(device.dir);
+    await first.ready;
+    first.child.kill('SIGKILL');
+    await first.exited;
+    // What a killed device leaves: its socket, and here also an address file of an older start
+    // naming a port that someone else now listens on.
+    expect((await readdir(device.dir)).sort()).toContain('open-link.sock');
+    const stranger: string[] = [];
+    const squatter = http.createServer((request, response) => {
+      stranger.push(`${request.method} ${request.url} ${request.headers.authorization ?? ''}`);
+      response.writeHead(204).end();
+    });
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+    const port = (squatter.address() as AddressInfo).port;
+    await writeFile(join(device.dir, 'open_link.json'), JSON.stringify({ url: `http://127.0.0.1:${port}/open-link`, token: 'stale-token' }), { mode: 0o600 });
+    try {
+      await expect(sendOpenLink(device.dir, 'https://espace.valmoran.test/documents')).rejects.toThrow(
+        /^No device is running in .*ended without closing.*start it with npm start/,
+      );
+      expect(stranger).toEqual([]);
+
+      const next = runHost(device.dir);
+      await next.ready;
+      try {
+        await sendOpenLink(device.dir, 'https://espace.valmoran.test/documents');
+        await expect.poll(() => next.lines).toContain('link {"link":"https://espace.valmoran.test/documents"}');
+        expect(stranger).toEqual([]);
+        expect(await readdir(device.dir)).not.toContain('open_link.json');
+      } finally {
+        next.child.kill('SIGTERM');
+        await next.exited;
+      }
+    } finally {
+      squatter.close();
+    }
+  }, 30_000);
 });

@@ -5,28 +5,24 @@
 // send links with `openLink(url)` and make the stream fail with `injectError(message)`, on this
 // facility or as the device screen over the channel (`open` { link }, `injectError` { message }).
 //
-// For `open-link`, the host listens on a loopback port and publishes its address and a secret
-// made at each start in `<deviceDir>/open_link.json` (mode 0600); a request must carry the
-// secret as a bearer token.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+// For `open-link`, the host listens on a Unix socket in the device folder, which only the
+// folder's owner can enter: whoever reaches the socket is the member, and no other user can
+// stand in for the device (a port could be taken over once the device has stopped).
 import { once } from 'node:events';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { chmod, lstat, rm } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { appLinksFacilityName } from '../../protocol/app_links';
-import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
-import { writeFileAtomic } from './atomic_file';
+import { dispatchTo, type HostContext, type HostFacility } from '../facility';
+import { privateFolderProblem, socketPathIn, type SocketPath } from '../private_socket';
+import { makePrivateFolder } from '../settings';
 import { badRequest, requireRole, stringParam } from './params';
 /** The setting that holds the link the app is started with (`npm start -- --link URL`). */
 export const initialLinkSetting = 'VALMORAN_INITIAL_LINK';
-export const openLinkFileName = 'open_link.json';
+export const openLinkSocketName = 'open-link.sock';
+/** Where older starts published a port and a token: never read, removed at start. */
+const legacyEndpointFileName = 'open_link.json';
 const maxLinkLength = 8192;
-
-export interface OpenLinkEndpoint {
-  url: string;
-  token: string;
-}
 
 /** Any absolute URI: the app itself decides which links it accepts. */
 export function checkLink(link: string): string {
@@ -39,21 +35,15 @@ export function checkLink(link: string): string {
   return link;
 }
 
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
 export class AppLinksFacility implements HostFacility {
   readonly name = appLinksFacilityName;
   private readonly initialLink: string | null;
   private server: http.Server | null = null;
-  private endpoint: OpenLinkEndpoint | null = null;
+  private socket: SocketPath | null = null;
 
   constructor(private readonly context: HostContext) {
     const initial = context.settings.env[initialLinkSetting]?.trim();
     this.initialLink = initial ? checkLink(initial) : null;
-  }
-
-  get endpointFile(): string {
-    return join(this.context.settings.deviceDir, openLinkFileName);
   }
 
   /** Hands a link to the running app, as the system does when one is opened. */
@@ -82,27 +72,40 @@ export class AppLinksFacility implements HostFacility {
     },
   });
 
-  /** Starts listening for `open-link` requests and publishes where. */
-  async listen(): Promise<OpenLinkEndpoint> {
-    const token = randomBytes(32).toString('base64url');
-    const server = http.createServer((request, response) => this.serve(request, response, token));
-    server.listen(0, '127.0.0.1');
-    await once(server, 'listening');
+  /**
+   * Starts taking `open-link` requests on the socket in the device folder. A socket left by a
+   * device that was killed answers no one: it is replaced, as is the address file of older starts.
+   */
+  async listen(): Promise<string> {
+    const deviceDir = this.context.settings.deviceDir;
+    makePrivateFolder(deviceDir);
+    await rm(join(deviceDir, legacyEndpointFileName), { force: true });
+    const socket = socketPathIn(deviceDir, openLinkSocketName);
+    const server = http.createServer((request, response) => this.serve(request, response));
+    try {
+      await rm(socket.path, { force: true });
+      server.listen(socket.path);
+      await once(server, 'listening');
+      await chmod(socket.path, 0o600);
+    } catch (error) {
+      socket.release();
+      server.close();
+      throw error;
+    }
     this.server = server;
-    const endpoint = { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/open-link`, token };
-    this.endpoint = endpoint;
-    await mkdir(this.context.settings.deviceDir, { recursive: true });
-    await writeFileAtomic(this.endpointFile, JSON.stringify({ ...endpoint, pid: process.pid }), 0o600);
-    return endpoint;
+    this.socket = socket;
+    return this.socketFile;
   }
 
-  private serve(request: http.IncomingMessage, response: http.ServerResponse, token: string): void {
+  get socketFile(): string {
+    return join(this.context.settings.deviceDir, openLinkSocketName);
+  }
+
+  private serve(request: http.IncomingMessage, response: http.ServerResponse): void {
     const answer = (status: number, text: string): void => {
       response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
     };
-    if (request.method !== 'POST' || new URL(request.url ?? '/', 'http://local').pathname !== '/open-link') return answer(404, 'Not found');
-    const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
-    if (!timingSafeEqual(digest(given), digest(token))) return answer(401, 'Bad token');
+    if (request.method !== 'POST' || new URL(request.url ?? '/', 'http://local').pathname !== '/open-link') { answer(404, 'Not found'); return; }
     let body = '';
     request.setEncoding('utf8');
     request.on('data', (chunk: string) => {
@@ -124,41 +127,52 @@ export class AppLinksFacility implements HostFacility {
     this.server = null;
     if (server) {
       server.closeAllConnections();
+      // Closing the server removes its socket file.
       await new Promise((resolve) => server.close(resolve));
     }
-    // Only our own file: a newer device on the same folder may have replaced it.
-    const published = await readEndpoint(this.context.settings.deviceDir).catch(() => null);
-    if (published && published.token === this.endpoint?.token) await rm(this.endpointFile, { force: true });
+    this.socket?.release();
+    this.socket = null;
   }
 }
 
-/** Where the device running on `deviceDir` takes links; rejects when none is running there. */
-export async function readEndpoint(deviceDir: string): Promise<OpenLinkEndpoint> {
-  const parsed: unknown = JSON.parse(await readFile(join(deviceDir, openLinkFileName), 'utf8'));
-  const { url, token } = (parsed ?? {}) as Partial<OpenLinkEndpoint>;
-  if (typeof url !== 'string' || typeof token !== 'string') throw new Error(`Bad ${openLinkFileName} in ${deviceDir}`);
-  return { url, token };
-}
+const noDevice = (deviceDir: string, why: string) =>
+  Object.assign(new Error(`No device is running in ${deviceDir} (${why}): start it with npm start, with the same VALMORAN_DEVICE_DIR.`), { code: 'NO_DEVICE' });
 
-/** Sends a link to the device running on `deviceDir`. */
+/**
+ * Sends a link to the device running on `deviceDir`, through the socket in its folder. Says so
+ * when no device runs there, and sends nothing through a folder another user could reach.
+ */
 export async function sendOpenLink(deviceDir: string, link: string): Promise<void> {
-  let endpoint: OpenLinkEndpoint;
+  const socketFile = join(deviceDir, openLinkSocketName);
+  const folder = await lstat(deviceDir).catch(() => undefined);
+  if (!folder) throw noDevice(deviceDir, 'the folder does not exist');
+  const problem = privateFolderProblem(deviceDir, folder);
+  if (problem) throw new Error(`Not sending the link: ${problem}.`);
+  const file = await lstat(socketFile).catch(() => undefined);
+  if (!file?.isSocket()) throw noDevice(deviceDir, 'none has started there, or it has stopped');
+  const socket = socketPathIn(deviceDir, openLinkSocketName);
   try {
-    endpoint = await readEndpoint(deviceDir);
-  } catch {
-    throw new Error(`No running device found in ${deviceDir} (start it with npm start)`);
+    const { status, text } = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = http.request({ socketPath: socket.path, path: '/open-link', method: 'POST', headers: { 'Content-Type': 'application/json' } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      });
+      request.on('error', reject);
+      request.end(JSON.stringify({ link }));
+    }).catch((error: unknown) => {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'ECONNREFUSED' || code === 'ENOENT') throw noDevice(deviceDir, 'the last one there ended without closing');
+      throw new Error(`The device in ${deviceDir} does not answer: ${(error as Error).message}`);
+    });
+    if (status !== 204) throw new Error(`The device refused the link: ${status} ${text}`);
+  } finally {
+    socket.release();
   }
-  const response = await fetch(endpoint.url, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${endpoint.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ link }),
-  }).catch(() => {
-    throw new Error(`The device in ${deviceDir} does not answer (is it still running?)`);
-  });
-  if (!response.ok) throw new Error(`The device refused the link: ${response.status} ${await response.text()}`);
 }
 
-export const createAppLinksFacility: FacilityFactory = async (context) => {
+export const createAppLinksFacility = async (context: HostContext): Promise<AppLinksFacility> => {
   const facility = new AppLinksFacility(context);
   await facility.listen();
   return facility;

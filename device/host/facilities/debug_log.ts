@@ -1,10 +1,16 @@
 // The app's debug log: each line to the host's standard output (when asked) and to a log file
 // in the device folder, and kept in memory so that tests can read and wait for lines.
-import { appendFileSync, mkdirSync } from 'node:fs';
+//
+// The file is the member's alone (0600 in a 0700 folder) and no line keeps a sign-in's one-time
+// values: they are replaced as the line is written, so the output, the file and the lines kept
+// in memory all read the same.
+import { appendFileSync, chmodSync, closeSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { debugLogFacilityName } from '../../protocol/debug_log';
 import { dispatchTo, type HostFacility } from '../facility';
 import { stringParam } from './params';
+import { redactOneTimeValues } from '../log_redaction';
+import { makePrivateFolder } from '../settings';
 
 interface Waiter {
   match: (line: string) => boolean;
@@ -20,7 +26,10 @@ export class DebugLogFacility implements HostFacility {
     readonly filePath: string,
     private readonly print: boolean,
   ) {
-    mkdirSync(dirname(filePath), { recursive: true });
+    makePrivateFolder(dirname(filePath));
+    // A file left by an older start may have been made readable to others: it is closed first.
+    closeSync(openSync(filePath, 'a', 0o600));
+    chmodSync(filePath, 0o600);
   }
 
   readonly handle = dispatchTo(debugLogFacilityName, {
@@ -30,12 +39,13 @@ export class DebugLogFacility implements HostFacility {
     },
   });
 
-  write(line: string): void {
+  write(given: string): void {
+    const line = redactOneTimeValues(given);
     this.lines.push(line);
     // One event per line in the file: a line break inside a line would forge the next line.
     const escaped = line.replace(/\r?\n/g, '\\n');
     if (this.print) process.stdout.write(escaped + '\n');
-    appendFileSync(this.filePath, escaped + '\n');
+    appendFileSync(this.filePath, escaped + '\n', { mode: 0o600 });
     const due = this.waiters.filter((w) => w.match(line));
     this.waiters = this.waiters.filter((w) => !due.includes(w));
     for (const waiter of due) waiter.resolve(line);

@@ -42,26 +42,29 @@ export class DocumentsFacility implements HostFacility {
       }
       return { path: this.folders.documents };
     },
-    writeBytes: async (params, context) => {
-      const path = await this.appPath(params);
-      const held = params.body;
-      if (held !== undefined && held !== null) {
-        const from = this.bodies.pathOf(held);
-        // A body already written or let go: nothing at the path is touched.
-        if (!(await stat(from).then((info) => info.isFile(), () => false))) {
-          throw new FacilityError(`The body to write is no longer held by the device (${path})`, 'bodyGone');
+    // The write takes its turn for its file before anything is awaited, so writes to one file
+    // end in the order they came, whatever each one waits for first.
+    writeBytes: (params, context) =>
+      this.serialWrite(stringParam(params, 'path'), async () => {
+        const path = await this.appPath(params);
+        const held = params.body;
+        if (held !== undefined && held !== null) {
+          const from = this.bodies.pathOf(held);
+          // A body already written or let go: nothing at the path is touched.
+          if (!(await stat(from).then((info) => info.isFile(), () => false))) {
+            throw new FacilityError(`The body to write is no longer held by the device (${path})`, 'bodyGone');
+          }
+          await moveIntoDocument(this.files, from, path).catch((error: unknown) => {
+            throw writeFailure(error);
+          });
+          return null;
         }
-        await this.serialWrite(path, () => moveIntoDocument(this.files, from, path).catch((error: unknown) => {
+        const bytes = writtenBytes(params, context);
+        await writeDocument(this.files, path, bytes).catch((error: unknown) => {
           throw writeFailure(error);
-        }));
+        });
         return null;
-      }
-      const bytes = writtenBytes(params, context);
-      await this.serialWrite(path, () => writeDocument(this.files, path, bytes).catch((error: unknown) => {
-        throw writeFailure(error);
-      }));
-      return null;
-    },
+      }),
     readBytes: async (params) => new AnswerWithBytes(null, new Uint8Array(await readFile(await this.appPath(params)))),
     exists: async (params) => {
       const path = await this.appPath(params);
@@ -86,9 +89,12 @@ export class DocumentsFacility implements HostFacility {
     },
   });
 
-  private serialWrite(path: string, write: () => Promise<void>): Promise<void> {
+  private serialWrite<T>(path: string, write: () => Promise<T>): Promise<T> {
     const next = (this.writes.get(path) ?? Promise.resolve()).then(write, write);
-    const settled = next.catch(() => undefined);
+    const settled = next.then(
+      () => undefined,
+      () => undefined,
+    );
     this.writes.set(path, settled);
     void settled.then(() => {
       if (this.writes.get(path) === settled) this.writes.delete(path);

@@ -22,7 +22,7 @@ import { createDeviceSecureStore } from '../../../src/platform/device/secure_sto
 import { createDeviceShareSheet } from '../../../src/platform/device/share_sheet';
 import { startDevice, type Device } from '../device';
 import type { BiometricState } from '../../protocol/biometrics';
-import type { BiometricsFacility } from './biometrics';
+import { BiometricsFacility } from './biometrics';
 import { storeOptions } from './testing/secure_store_values';
 
 const initialLink = 'https://espace.valmoran.test/mes-remboursements?id=7';
@@ -134,7 +134,7 @@ describe('device facilities through the host', () => {
     stop();
     expect(states.map((s) => s.prompt?.message ?? null)).toEqual(['Not recognized. Try again.', null]);
 
-    device.facility<BiometricsFacility>('biometrics').scriptNext('cancel');
+    device.facility(BiometricsFacility).scriptNext('cancel');
     expect(await service.authenticate(request)).toBe(false);
   });
 

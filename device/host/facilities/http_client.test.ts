@@ -17,6 +17,9 @@ let address: string;
 let otherPort: number;
 let connections = 0;
 
+/** A text matching `pattern`, as one field of a matched object; vitest types its matcher `any`. */
+const textMatching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
+
 /** A body of `size` bytes, made as it is sent: byte i is i mod 251. */
 function patterned(size: number, offset = 0): Buffer {
   const chunk = Buffer.alloc(size);
@@ -116,13 +119,13 @@ describe('device HTTP client', () => {
   it('follows five redirects and refuses the sixth', async () => {
     const followed = await get(`http://${address}/hop/5`);
     expect([followed.status, followed.reasonPhrase, followed.url]).toEqual([200, 'Arrived', `http://${address}/hop/0`]);
-    await expect(get(`http://${address}/hop/6`)).rejects.toMatchObject({ code: 'redirectLimit', message: expect.stringMatching(/Redirect limit exceeded/) });
+    await expect(get(`http://${address}/hop/6`)).rejects.toMatchObject({ code: 'redirectLimit', message: textMatching(/Redirect limit exceeded/) });
   });
 
   it('sends the given headers to the mapped address under the URL host, one connection per request', async () => {
     const before = connections;
     const response = await get('http://espace.valmoran.test/headers', { Cookie: 'KEYCLOAK_SESSION=abc; other=1', 'User-Agent': 'Mozilla/5.0 ValmoranApp 1.0.0' }, { 'espace.valmoran.test': address });
-    const seen = JSON.parse(await text(response));
+    const seen: unknown = JSON.parse(await text(response));
     expect(seen).toMatchObject({ host: 'espace.valmoran.test', cookie: 'KEYCLOAK_SESSION=abc; other=1', 'user-agent': 'Mozilla/5.0 ValmoranApp 1.0.0' });
     await get(`http://${address}/hop/2`);
     expect(connections - before).toBe(4);
@@ -186,7 +189,7 @@ describe('device HTTP client, bodies larger than a channel message should carry'
     ['with its length announced, on disk already', `/large/${inlineBodyLimit * 4}?cut=${inlineBodyLimit * 2}`],
     ['in chunks, on disk already', `/large/${inlineBodyLimit * 4}?chunked&cut=${inlineBodyLimit * 2}`],
   ])('fails on a body cut off mid-transfer %s, and keeps none of it', async (_case, path) => {
-    await expect(get(`http://${address}${path}`)).rejects.toMatchObject({ code: 'bodyCut', message: expect.stringMatching(/cut off/) });
+    await expect(get(`http://${address}${path}`)).rejects.toMatchObject({ code: 'bodyCut', message: textMatching(/cut off/) });
     expect(await heldFiles()).toEqual([]);
   });
 

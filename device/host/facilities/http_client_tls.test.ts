@@ -5,6 +5,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLocalCa } from '../../../demo/local_ca';
 import { HeldBodies } from './held_bodies';
@@ -26,7 +27,7 @@ beforeAll(async () => {
   const { certPem, keyPem } = await ca.issueServerCertificate(['espace.valmoran.test', 'localhost']);
   const echo = (request: http.IncomingMessage, response: http.ServerResponse) => response.writeHead(200).end(JSON.stringify(request.headers));
   server = https.createServer({ cert: certPem, key: keyPem }, (request, response) => {
-    servedNames.push((request.socket as import('node:tls').TLSSocket).servername);
+    servedNames.push(request.socket instanceof TLSSocket ? request.socket.servername : undefined);
     const to = new URL(request.url ?? '/', 'https://localhost').searchParams.get('to');
     if (to) return response.writeHead(302, { Location: to.replace('PLAIN', String(plainPort)).replace('SECURE', String(securePort)) }).end();
     if (request.url === '/headers') return echo(request, response);

@@ -11,6 +11,7 @@ import { createDeviceWebView } from '../../../src/platform/device/web_view';
 import { startDevice, type Device } from '../device';
 import { makeTestCa } from '../testing/test_tls';
 import { html, startTestSite, type TestSite } from '../testing/test_site';
+import { WebViewHostFacility } from './web_view_facility';
 
 const portal = 'https://espace.valmoran.test';
 const identity = 'https://connexion.valmoran.test';
@@ -22,6 +23,8 @@ let stranger: TestSite;
 let device: Device;
 let channel: OpenChannel;
 let webView: WebViewFacility;
+/** Undoes what the set-up started, last first: after a set-up that failed half-way, what it got to. */
+const teardown: (() => unknown)[] = [];
 
 function page(title: string, body = ''): string {
   return `<h1 id="title">${title}</h1>${body}`;
@@ -29,6 +32,7 @@ function page(title: string, body = ''): string {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'valmoran-webview-'));
+  teardown.push(() => rmSync(dir, { recursive: true, force: true }));
   const ca = await makeTestCa(dir);
   site = await startTestSite(ca, ['espace.valmoran.test', 'connexion.valmoran.test', 'paiement.test'], (req, res) => {
     const url = new URL(req.url ?? '/', `https://${req.headers.host}`);
@@ -39,35 +43,54 @@ beforeAll(async () => {
         res.writeHead(302, { location: `/hop/${n + 1}` }).end();
         return;
       }
-      return html(res, page('Fin des redirections'));
+      html(res, page('Fin des redirections'));
+      return;
     }
     if (path === '/to-identity') {
       res.writeHead(302, { location: `${identity}/landing` }).end();
       return;
     }
-    if (path === '/submit') return html(res, page(`Reçu ${req.method} ${req.body}`));
+    if (path === '/submit') {
+      html(res, page(`Reçu ${req.method} ${req.body}`));
+      return;
+    }
     if (path === '/cookies') {
-      return html(res, page('Cookies'), {
+      html(res, page('Cookies'), {
         'set-cookie': [
           'session=abc123; Path=/; Secure; HttpOnly',
           'theme=sombre; Path=/compte; Max-Age=3600',
           'wide=1; Domain=valmoran.test; Path=/; Secure',
         ],
       });
+      return;
     }
     if (path === '/cached.js') {
       res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'max-age=3600' }).end('window.cachedLoaded = true;');
       return;
     }
-    if (path === '/with-cache') return html(res, page('Cache', '<script src="/cached.js"></script>'));
-    if (path === '/frame') return html(res, page('Cadre', `<iframe id="pay" src="${payment}/inner"></iframe>`));
-    if (path === '/inner') return html(res, page('Paiement'));
-    if (path === '/inner-tel') return html(res, page('Paiement', '<a id="tel-top" href="tel:+33999" target="_top">Appeler la banque</a>'));
-    if (path === '/tel-frame')
-      return html(
+    if (path === '/with-cache') {
+      html(res, page('Cache', '<script src="/cached.js"></script>'));
+      return;
+    }
+    if (path === '/frame') {
+      html(res, page('Cadre', `<iframe id="pay" src="${payment}/inner"></iframe>`));
+      return;
+    }
+    if (path === '/inner') {
+      html(res, page('Paiement'));
+      return;
+    }
+    if (path === '/inner-tel') {
+      html(res, page('Paiement', '<a id="tel-top" href="tel:+33999" target="_top">Appeler la banque</a>'));
+      return;
+    }
+    if (path === '/tel-frame') {
+      html(
         res,
         page('Cadre', `<iframe id="pay" src="${payment}/inner-tel"></iframe><button id="count" onclick="this.textContent = String(Number(this.textContent) + 1)">0</button>`),
       );
+      return;
+    }
     if (path === '/gestures') {
       html(
         res,
@@ -81,8 +104,8 @@ beforeAll(async () => {
       );
       return;
     }
-    if (path === '/links')
-      return html(
+    if (path === '/links') {
+      html(
         res,
         page(
           'Liens',
@@ -96,8 +119,10 @@ beforeAll(async () => {
            <div style="height: 3000px"></div>`,
         ),
       );
-    if (path === '/upload')
-      return html(
+      return;
+    }
+    if (path === '/upload') {
+      html(
         res,
         page(
           'Envoi',
@@ -110,29 +135,31 @@ beforeAll(async () => {
            </script>`,
         ),
       );
-    return html(res, page(`Page ${path}`));
+      return;
+    }
+    html(res, page(`Page ${path}`));
   });
+  teardown.push(() => site.close());
   // A site whose certificate comes from a CA the device does not trust.
   stranger = await startTestSite(await makeTestCa(mkdtempSync(join(dir, 'other-ca-'))), ['inconnu.valmoran.test'], (_req, res) => html(res, page('Inconnu')));
+  teardown.push(() => stranger.close());
   const hostMap = new Map([...site.hostMap, ...stranger.hostMap]);
   device = await startDevice({ deviceDir: join(dir, 'device'), hostMap, caCertPath: ca.certPath, pagesDir: null, env: {} });
+  teardown.push(() => device.stop());
   channel = await device.connect('app');
+  teardown.push(() => channel.close());
   webView = createDeviceWebView(channel);
 });
 
 afterAll(async () => {
-  channel?.close();
-  await device?.stop();
-  await site?.close();
-  await stranger?.close();
-  rmSync(dir, { recursive: true, force: true });
+  for (const undo of teardown.reverse()) await undo();
 });
 
 interface Recorder {
   requests: NavigationRequest[];
   started: string[];
   finished: string[];
-  changes: Array<string | null>;
+  changes: (string | null)[];
   decide: (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
 }
 
@@ -304,7 +331,7 @@ describe('navigation requests', () => {
     await expect.poll(() => events.requests.map((r) => r.url)).toEqual(['tel:+33123456789']);
     await new Promise((resolve) => setTimeout(resolve, 300));
     // A real click through the input pipeline, then a normal link.
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     await view.enginePage.click('#tel');
     await new Promise((resolve) => setTimeout(resolve, 500));
     await view.enginePage.click('#count', { timeout: 5000 });
@@ -315,7 +342,7 @@ describe('navigation requests', () => {
   });
 
   it('keeps the page alive when a tel: link gets past the page script (from a frame of another site)', async () => {
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     await load(controller, events, `${portal}/tel-frame`);
     events.requests.length = 0;
     await view.enginePage.frameLocator('#pay').locator('#tel-top').click();
@@ -476,7 +503,7 @@ describe('file selection', () => {
       return answers.shift() ?? [];
     });
     await load(controller, events, `${portal}/upload`);
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     await view.enginePage.click('#file');
     await expect.poll(() => requests.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -496,11 +523,10 @@ describe('display', () => {
   it('streams JPEG frames of the page at the size of the element and takes touches, keys and wheel turns', async () => {
     const { controller, events } = await newController();
     await load(controller, events, `${portal}/links`);
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
-    const frames: Array<{ width: number; height: number; bytes: Uint8Array }> = [];
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
+    const frames: { width: number; height: number; bytes: Uint8Array }[] = [];
     const off = channel.on('webView', 'frame', (data, bytes) => {
-      const d = data as { id: number; width: number; height: number };
-      if (d.id === view.id && bytes) frames.push({ width: d.width, height: d.height, bytes });
+      if (data.id === view.id && bytes) frames.push({ width: data.width, height: data.height, bytes });
     });
     await channel.call('webView', 'attach', { id: view.id, width: 390, height: 700, scale: 1 });
     await expect.poll(() => frames.length).toBeGreaterThan(0);
@@ -541,7 +567,7 @@ describe('display', () => {
   ])('turns a $gesture on the screen into the same gesture on the page', async ({ gesture, seen, scrolls, flings }) => {
     const { controller, events } = await newController();
     await load(controller, events, `${portal}/gestures`);
-    const view = device.facility<import('./web_view_facility').WebViewHostFacility>('webView').openViews().at(-1)!;
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     await channel.call('webView', 'attach', { id: view.id, width: 390, height: 700, scale: 1 });
     const touch = (type: 'start' | 'move' | 'end' | 'cancel', y = 500) =>
       channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type, points: type === 'end' || type === 'cancel' ? [] : [{ id: 0, x: 200, y }] } });

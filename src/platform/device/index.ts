@@ -16,6 +16,7 @@ import { createDevicePdfView } from './pdf_view';
 import { createDevicePreferences } from './preferences';
 import { createDeviceSecureStore } from './secure_store';
 import { createDeviceShareSheet } from './share_sheet';
+import { createDeviceSystemNavigation } from './system_navigation';
 import { createDeviceWebView } from './web_view';
 
 export function createDevicePlatform(channel: DeviceChannel): Platform {
@@ -38,5 +39,6 @@ export function createDevicePlatform(channel: DeviceChannel): Platform {
     debugLog: createDeviceDebugLog(channel),
     clock: createDeviceClock(),
     display: createDeviceDisplay(),
+    systemNavigation: createDeviceSystemNavigation(),
   };
 }

@@ -76,7 +76,10 @@ function harness(): Plugin {
     name: 'pdf-view-harness',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (req.url !== '/harness.html') return next();
+        if (req.url !== '/harness.html') {
+          next();
+          return;
+        }
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
         res.end(harnessHtml);
       });
@@ -106,6 +109,8 @@ let server: ViteDevServer;
 let browser: Browser;
 let page: Page;
 let requested: string[];
+/** Undoes what the set-up started, last first: after a set-up that failed half-way, what it got to. */
+const teardown: (() => unknown)[] = [];
 
 beforeAll(async () => {
   server = await createServer({
@@ -116,19 +121,21 @@ beforeAll(async () => {
     server: { host: '127.0.0.1', port: 0, strictPort: true, hmr: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
+  teardown.push(() => server.close());
   await server.listen();
   const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   browser = await chromium.launch({ executablePath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  teardown.push(() => browser.close());
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  for (const undo of teardown.reverse()) await undo();
 });
 
-beforeEach(async () => {
-  page?.isClosed() === false && (await page.close());
-  page = await browser.newPage({ viewport: { width: 400, height: 700 }, deviceScaleFactor: 2 });
+beforeEach(async ({ onTestFinished }) => {
+  const opened = await browser.newPage({ viewport: { width: 400, height: 700 }, deviceScaleFactor: 2 });
+  onTestFinished(() => opened.close());
+  page = opened;
   requested = [];
   page.on('request', (request) => requested.push(request.url()));
   const { port } = server.httpServer!.address() as AddressInfo;
@@ -143,10 +150,13 @@ async function mount(overrides: Partial<typeof settings> = {}) {
 
 const events = () => page.evaluate(() => (window as unknown as { events: unknown[] }).events);
 
+/** A text matching `pattern`, as one field of a matched object; vitest types its matcher `any`. */
+const textMatching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
+
 /** The colour at the middle of the rendered canvas of page `index`, or null before it is drawn. */
 function pixelAtCentre(index: number) {
   return page.evaluate((i) => {
-    const canvas = document.querySelectorAll<HTMLDivElement>('.pdf-view-page')[i]?.querySelector('canvas');
+    const canvas = Array.from(document.querySelectorAll<HTMLDivElement>('.pdf-view-page')).at(i)?.querySelector('canvas');
     if (!canvas || canvas.width === 0) return null;
     const [r, g, b] = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height * 0.75, 1, 1).data;
     return { r, g, b };
@@ -222,7 +232,7 @@ describe('device PDF view', () => {
   it('reports a file that is not a PDF as a load error', async () => {
     await page.evaluate(() => (window as unknown as { putFile(p: string, b: string): void }).putFile('/docs/page.pdf', btoa('<html><body>Connexion</body></html>')));
     await mount({ filePath: '/docs/page.pdf' });
-    await expect.poll(events, { timeout: 20_000 }).toEqual([{ kind: 'error', error: expect.stringMatching(/PDF/) }]);
+    await expect.poll(events, { timeout: 20_000 }).toEqual([{ kind: 'error', error: textMatching(/PDF/) }]);
     expect(await page.locator('canvas').count()).toBe(0);
   });
 

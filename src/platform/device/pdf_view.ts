@@ -59,7 +59,8 @@ function messageOf(error: unknown): string {
 
 /** A page's rectangle in view pixels, from the corners pdf.js gives in any order. */
 export function viewRect(viewport: Pick<PageViewport, 'convertToViewportRectangle'>, rect: number[]) {
-  const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(rect);
+  // pdf.js types the corners loosely; they are the rectangle's four numbers.
+  const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(rect) as [number, number, number, number];
   return { left: Math.min(x1, x2), top: Math.min(y1, y2), width: Math.abs(x2 - x1), height: Math.abs(y2 - y1) };
 }
 
@@ -118,17 +119,22 @@ class DocumentView implements PdfViewHandle {
     element.appendChild(this.scroller);
   }
 
+  /** Read afresh after every wait: the view may be disposed while any of its awaits is pending. */
+  private isDisposed(): boolean {
+    return this.disposed;
+  }
+
   async open(): Promise<void> {
     let pdf: PdfDocument;
     try {
       const opening = this.files.open(this.settings.filePath).then((file) => {
         // Given up at once when the view has gone meanwhile.
-        if (this.disposed) file.close();
+        if (this.isDisposed()) file.close();
         else this.file = file;
         return file;
       });
       const [pdfjs, file] = await Promise.all([loadPdfJs(), opening]);
-      if (this.disposed) return;
+      if (this.isDisposed()) return;
       const task = pdfjs.getDocument({
         url: new URL(file.url, this.scroller.ownerDocument.baseURI).href,
         password: this.settings.password ?? undefined,
@@ -138,13 +144,13 @@ class DocumentView implements PdfViewHandle {
       this.loadingTask = task;
       pdf = await task.promise;
     } catch (error) {
-      if (!this.disposed) this.callbacks.onError?.(messageOf(error));
+      if (!this.isDisposed()) this.callbacks.onError?.(messageOf(error));
       return;
     }
-    if (this.disposed) return;
+    if (this.isDisposed()) return;
     this.document = pdf;
     this.observer = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => this.onVisible(entries), { root: this.scroller, rootMargin: '100%' }) : null;
-    for (let index = 0; index < pdf.numPages && !this.disposed; index += 1) {
+    for (let index = 0; index < pdf.numPages && !this.isDisposed(); index += 1) {
       await this.addPage(pdf, index);
       if (index === this.settings.defaultPage) this.scrollToPage(index);
     }
@@ -163,7 +169,7 @@ class DocumentView implements PdfViewHandle {
     this.scroller.appendChild(slot);
     try {
       const page = await pdf.getPage(index + 1);
-      if (this.disposed) return;
+      if (this.isDisposed()) return;
       const base = page.getViewport({ scale: 1 });
       entry.page = page;
       entry.scale = fitScale(base, this.viewSize(), this.settings.fitPolicy);
@@ -172,7 +178,7 @@ class DocumentView implements PdfViewHandle {
       if (this.observer) this.observer.observe(slot);
       else void this.renderPage(entry);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed()) return;
       this.callbacks.onPageError?.(index, messageOf(error));
       this.shown(entry);
     }
@@ -182,8 +188,8 @@ class DocumentView implements PdfViewHandle {
   private viewSize(): { width: number; height: number } {
     const window = this.scroller.ownerDocument.defaultView;
     return {
-      width: this.scroller.clientWidth || window?.innerWidth || 1,
-      height: this.scroller.clientHeight || window?.innerHeight || 1,
+      width: this.scroller.clientWidth || (window?.innerWidth ?? 0) || 1,
+      height: this.scroller.clientHeight || (window?.innerHeight ?? 0) || 1,
     };
   }
 
@@ -217,12 +223,12 @@ class DocumentView implements PdfViewHandle {
       } finally {
         this.renderTasks.delete(task);
       }
-      if (this.disposed) return;
+      if (this.isDisposed()) return;
       entry.sheet.dataset.drawn = 'true';
       this.shown(entry);
       await this.addLinks(entry, viewport);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isDisposed()) return;
       this.callbacks.onPageError?.(entry.index, messageOf(error));
       // A page that cannot be drawn is still all there is to show.
       this.shown(entry);
@@ -245,7 +251,7 @@ class DocumentView implements PdfViewHandle {
   private async addLinks(entry: PageSlot, viewport: PageViewport): Promise<void> {
     if (this.settings.preventLinkNavigation || !entry.page) return;
     const annotations = (await entry.page.getAnnotations({ intent: 'display' })) as LinkAnnotation[];
-    if (this.disposed) return;
+    if (this.isDisposed()) return;
     for (const annotation of annotations) {
       if (annotation.annotationType !== linkAnnotationType || (!annotation.url && !annotation.dest)) continue;
       const rect = viewRect(viewport, annotation.rect);
@@ -268,17 +274,17 @@ class DocumentView implements PdfViewHandle {
     if (!pdf) return;
     try {
       const explicit = typeof dest === 'string' ? await pdf.getDestination(dest) : dest;
-      const target = explicit?.[0];
+      const target: unknown = explicit?.[0];
       const index =
         typeof target === 'number' ? target : target && typeof target === 'object' ? await pdf.getPageIndex(target as { num: number; gen: number }) : -1;
-      if (!this.disposed && index >= 0) this.scrollToPage(index);
+      if (!this.isDisposed() && index >= 0) this.scrollToPage(index);
     } catch {
       // A reference that leads nowhere leaves the view where it is.
     }
   }
 
   private scrollToPage(index: number): void {
-    const entry = this.slots[index];
+    const entry = this.slots.at(index);
     if (!entry) return;
     if (this.settings.swipeHorizontal) this.scroller.scrollLeft = entry.slot.offsetLeft;
     else this.scroller.scrollTop = entry.slot.offsetTop;

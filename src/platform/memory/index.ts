@@ -15,6 +15,7 @@ import { MemoryPdfView } from './pdf_view';
 import { MemoryPreferences } from './preferences';
 import { MemorySecureStore } from './secure_store';
 import { MemoryShareSheet } from './share_sheet';
+import { MemorySystemNavigation } from './system_navigation';
 import { MemoryWebViewFacility } from './web_view';
 
 export interface MemoryPlatform extends Platform {
@@ -35,6 +36,7 @@ export interface MemoryPlatform extends Platform {
   debugLog: MemoryDebugLog;
   clock: MemoryClock;
   display: MemoryDisplay;
+  systemNavigation: MemorySystemNavigation;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -56,6 +58,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     debugLog: new MemoryDebugLog(),
     clock: new MemoryClock(),
     display: new MemoryDisplay(),
+    systemNavigation: new MemorySystemNavigation(),
   };
 }
 

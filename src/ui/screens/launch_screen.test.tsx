@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../../platform/index';
 import type { MemoryPlatform } from '../../platform/memory';
-import { authStateProviderKey } from '../../providers/auth_state_provider';
+import { authStateProvision } from '../../services/session_provision';
 import { AppFrame, Provision } from '../toolkit';
 import { LaunchScreen } from './launch_screen';
 
@@ -15,7 +15,7 @@ function opacityOf(container: HTMLElement, asset: string): string | undefined {
 
 function renderLaunchScreen() {
   return render(
-    <Provision keys={[authStateProviderKey]}>
+    <Provision provided={[authStateProvision]}>
       <AppFrame title="t" locale="fr" home={<LaunchScreen />} />
     </Provision>,
   );
@@ -42,7 +42,7 @@ describe('LaunchScreen', () => {
 
   it('moves the logo at 0.5 s and brings in the rest together at 1.5 s', async () => {
     const { container, unmount } = render(
-      <Provision keys={[authStateProviderKey]}>
+      <Provision provided={[authStateProvision]}>
         <AppFrame title="t" locale="fr" home={<LaunchScreen />} />
       </Provision>,
     );

@@ -61,12 +61,12 @@ function Placed({ place, asset, alt, fit, duration, curve }: { place: PlacedImag
 export function LaunchScreen() {
   const state = useScreenState(() => new _LaunchScreenState(), {});
   const { width: w, height: h, padding } = useMediaQuery();
-  const firstMetrics = useRef(true);
+  // The metrics the animation last started for: a rerun of this effect with the same metrics
+  // (StrictMode runs every effect twice on the first show) starts nothing.
+  const startedFor = useRef(`${w}x${h}`);
   useEffect(() => {
-    if (firstMetrics.current) {
-      firstMetrics.current = false;
-      return;
-    }
+    if (startedFor.current === `${w}x${h}`) return;
+    startedFor.current = `${w}x${h}`;
     state.didChangeDependencies();
   }, [state, w, h]);
   const layout = launchLayout(w, h, {

@@ -1,13 +1,13 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { authStateProviderKey } from '../../providers/auth_state_provider';
+import { authStateProvision } from '../../services/session_provision';
 import { AppFrame, Provision } from '../toolkit';
 import { LoadingScreen } from './loading_screen';
 
 describe('LoadingScreen', () => {
   it('shows the brand, a running progress indicator and the waiting message, and nothing to act on', () => {
     render(
-      <Provision keys={[authStateProviderKey]}>
+      <Provision provided={[authStateProvision]}>
         <AppFrame title="t" locale="fr" home={<LoadingScreen />} />
       </Provision>,
     );

@@ -4,12 +4,12 @@ import { useEffect, type ReactNode } from 'react';
 import { debugPrint, platform } from '../../platform/index';
 import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
-import { errorText } from '../../providers/change_notifier';
+import { errorText } from '../../foundation/error_text';
 import type { BiometricKind } from '../../platform/biometrics';
 import { AuthService, secureStoreOptions, usernameKey } from '../../services/auth_service';
 import { BiometricsInfo } from '../helpers/biometrics_info';
 import { BrandHeader } from '../brand_scaffold';
-import { addPostFrameCallback, AssetImage, ScreenState, useMediaQuery, useScreenState } from '../toolkit';
+import { addPostFrameCallback, AssetImage, ScreenState, useMediaQuery, useScreenState, type Timer } from '../toolkit';
 import { UiTools } from '../ui_tools';
 import { BiometricChoiceView } from './login/biometric_choice_view';
 import { FocusNode, FormKey, TextEditingController } from './login/form_handles';
@@ -47,6 +47,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
   _biometricLabel = biometricsLabel;
   _biometricsAvailable = false;
   _showBiometricChoice = false;
+  private _autoPrompt: Timer | undefined;
 
   override initState(): void {
     void this._setBiometricsIconAndText();
@@ -65,6 +66,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
   }
 
   override dispose(): void {
+    this._autoPrompt?.cancel();
     this._authStateProvider.removeListener(this._authListener);
     this._usernameController.dispose();
     this._passwordController.dispose();
@@ -252,7 +254,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
   _triggerAutoBiometricAuthIfNeeded(): void {
     if (!this.widget.launchScreenDone || _autoBiometricAuthTriggered || !this._biometricsAvailable || this._hasError) return;
     _autoBiometricAuthTriggered = true;
-    addPostFrameCallback(() => void this._authenticateWithBiometrics({ disableBiometricIfFailed: false }));
+    this._autoPrompt = addPostFrameCallback(() => void this._authenticateWithBiometrics({ disableBiometricIfFailed: false }));
   }
 
   // The card's two contents.

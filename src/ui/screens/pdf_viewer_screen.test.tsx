@@ -11,10 +11,19 @@ const pdfBytes = '%PDF-1.4 attestation';
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
 
+/**
+ * Lets the effects of the view's first show all run: under StrictMode the native view is
+ * mounted, let go and mounted again, and the last one is the view that stays.
+ */
+async function settled(): Promise<void> {
+  await act(async () => {});
+}
+
 async function openReady(pdfUrl = attestationUrl) {
   const host = renderViewerHost();
   act(() => void host.open(pdfUrl));
   await waitFor(() => expect(host.device.pdfView.current).toBeDefined());
+  await settled();
   return host;
 }
 
@@ -38,6 +47,7 @@ describe('PdfViewerScreen download', () => {
     act(() => void host.open(attestationUrl));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(device.pdfView.current).toBeDefined());
+    await settled();
 
     expect(device.webView.store.requestedUrls).toEqual([attestationUrl]);
     expect(device.http.requests).toEqual([
@@ -202,9 +212,13 @@ describe('PdfViewerScreen sharing', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Partager' }));
     expect(screen.getByRole('status').textContent).toBe("Le PDF n'est pas encore disponible");
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(screen.queryByRole('status')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('status')).toBeNull();
     expect(host.device.shareSheet.shares).toEqual([]);
   });

@@ -17,7 +17,7 @@ import { debugPrint, platform } from '../../platform/index';
 import type { HttpBody } from '../../platform/http_client';
 import type { PdfViewSettings } from '../../platform/pdf_view';
 import type { CookieStore } from '../../platform/web_view';
-import { errorText } from '../../providers/change_notifier';
+import { errorText } from '../../foundation/error_text';
 import { CircularProgressIndicator, ScreenState, useMediaQuery, useScreenState, type Route } from '../toolkit';
 import { sp } from '../text_size';
 import { UiTools } from '../ui_tools';

@@ -72,6 +72,8 @@ describe('set-up', () => {
     const mounted = await mountReady();
     expect(mounted.session.hasListeners).toBe(true);
     mounted.view.unmount();
+    // A screen is disposed once no mount can follow its unmount in the same task.
+    await Promise.resolve();
     expect(mounted.session.hasListeners).toBe(false);
   });
 });

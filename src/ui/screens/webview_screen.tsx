@@ -15,7 +15,7 @@ import type {
 } from '../../platform/web_view';
 import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
-import { errorText } from '../../providers/change_notifier';
+import { errorText } from '../../foundation/error_text';
 import { AuthService } from '../../services/auth_service';
 import { BackArrowIcon, IconButton } from '../icons';
 import { ScreenState, useMediaQuery, useScreenState } from '../toolkit';
@@ -640,12 +640,15 @@ export function WebViewScreen(props: WebViewScreenProps) {
   const state = useScreenState(() => new _WebViewScreenState(), props);
   const { padding } = useMediaQuery();
   const page = useRef<HTMLDivElement>(null);
-  const controller = state._controller;
-  // A new web view (the old one's renderer gone) takes the old one's place on the screen.
-  useLayoutEffect(() => (page.current ? controller.attach(page.current) : undefined), [controller]);
+  // initState makes the controller, after the first build. A new web view (the old one's
+  // renderer gone) takes the old one's place on the screen.
+  const controller = state.mounted ? state._controller : undefined;
+  useLayoutEffect(() => (page.current && controller ? controller.attach(page.current) : undefined), [controller]);
   const top = padding.top + (state._canGoBack ? appBarHeight : pageTopGapWithoutArrow);
   return (
-    <div className="webview-screen" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    // A stacking context of its own keeps the bar above the page and under every layer above the
+    // web view (the session overlays, the launch screen).
+    <div className="webview-screen" style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', isolation: 'isolate' }}>
       {/* The bar lies over the page; only its button takes touches, the rest reach the page. It
           comes first for the keyboard too, as it does for the eye. */}
       <div

@@ -1,7 +1,7 @@
 // Images of the app package, by their path in the package ("assets/images/ours.png").
 import type { CSSProperties } from 'react';
 
-const urls = import.meta.glob('/assets/**/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
+const urls = import.meta.glob<string>('/assets/**/*.png', { eager: true, query: '?url', import: 'default' });
 
 export function assetUrl(path: string): string {
   const url = urls[`/${path}`];

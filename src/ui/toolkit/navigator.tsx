@@ -1,5 +1,7 @@
 // The page stack: full-screen pages opened above the home of the app.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { ChangeNotifier } from '../../foundation/listenable';
+import { useListenable } from './listenable_hooks';
 
 export interface Route {
   /** Removes this page from the stack, wherever it stands. */
@@ -10,14 +12,65 @@ export interface Route {
 export interface NavigatorHandle {
   /** Opens a page on top; `build` receives the page's own route. */
   push(build: (route: Route) => ReactNode): Route;
-  /** Closes the top page, if any. */
-  pop(): void;
+  /** Closes the top page; false when only the home is left. */
+  pop(): boolean;
 }
 
 interface Page {
-  id: number;
-  route: Route;
-  content: ReactNode;
+  readonly id: number;
+  readonly route: Route;
+  readonly content: ReactNode;
+}
+
+/** The pages above the home, kept outside React so that a change is seen at once by the next call. */
+export class PageStack extends ChangeNotifier implements NavigatorHandle {
+  private list: readonly Page[] = [];
+  private nextId = 1;
+
+  get pages(): readonly Page[] {
+    return this.list;
+  }
+
+  push(build: (route: Route) => ReactNode): Route {
+    const id = this.nextId++;
+    const route = new PageRoute(this, id);
+    this.list = [...this.list, { id, route, content: build(route) }];
+    this.notifyListeners();
+    return route;
+  }
+
+  has(id: number): boolean {
+    return this.list.some((page) => page.id === id);
+  }
+
+  pop(): boolean {
+    const top = this.list.at(-1);
+    if (!top) return false;
+    top.route.remove();
+    return true;
+  }
+
+  removePage(id: number): void {
+    const rest = this.list.filter((page) => page.id !== id);
+    if (rest.length === this.list.length) return;
+    this.list = rest;
+    this.notifyListeners();
+  }
+}
+
+class PageRoute implements Route {
+  constructor(
+    private readonly stack: PageStack,
+    private readonly id: number,
+  ) {}
+
+  remove(): void {
+    this.stack.removePage(this.id);
+  }
+
+  get isActive(): boolean {
+    return this.stack.has(this.id);
+  }
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -28,61 +81,17 @@ export function useNavigator(): NavigatorHandle {
   return navigator;
 }
 
-export function Navigator({ home }: { home: ReactNode }) {
-  const [pages, setPages] = useState<Page[]>([]);
-  const nextId = useRef(1);
-  const remove = useCallback((id: number) => setPages((current) => current.filter((p) => p.id !== id)), []);
-  const handle = useMemo<NavigatorHandle>(
-    () => ({
-      push(build) {
-        const id = nextId.current++;
-        let active = true;
-        const route: Route = {
-          remove() {
-            if (!active) return;
-            active = false;
-            remove(id);
-          },
-          get isActive() {
-            return active;
-          },
-        };
-        setPages((current) => [...current, { id, route, content: build(route) }]);
-        return route;
-      },
-      pop() {
-        setPages((current) => {
-          const top = current[current.length - 1];
-          if (!top) return current;
-          top.route.remove();
-          return current.slice(0, -1);
-        });
-      },
-    }),
-    [remove],
-  );
-  const hasPages = pages.length > 0;
-  // The system back gesture (Escape on this device) closes the top page, unless something above
-  // the pages, a dialog say, has already taken it.
-  useEffect(() => {
-    if (!hasPages) return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
-      event.preventDefault();
-      handle.pop();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [handle, hasPages]);
+export function Navigator({ stack, home }: { stack: PageStack; home: ReactNode }) {
+  useListenable(stack);
   return (
-    <NavigatorContext.Provider value={handle}>
+    <NavigatorContext.Provider value={stack}>
       <div className="navigator">
         {/* Only the top page is within reach of the keyboard and of screen readers. */}
-        <div className="navigator-page" inert={hasPages}>
+        <div className="navigator-page" inert={stack.pages.length > 0}>
           {home}
         </div>
-        {pages.map((page, index) => (
-          <div className="navigator-page navigator-pushed" key={page.id} inert={index < pages.length - 1}>
+        {stack.pages.map((page, index) => (
+          <div className="navigator-page navigator-pushed" key={page.id} inert={index < stack.pages.length - 1}>
             {page.content}
           </div>
         ))}

@@ -1,5 +1,7 @@
 // Modal dialogs and the brief message bar, drawn above every page.
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ChangeNotifier } from '../../foundation/listenable';
+import { useListenable } from './listenable_hooks';
 
 export interface DialogHandle {
   close(): void;
@@ -8,13 +10,50 @@ export interface DialogHandle {
 }
 
 export interface Overlays {
-  /**
-   * Shows a modal dialog; it also closes on a tap outside it and on the system back gesture
-   * (Escape on this device).
-   */
+  /** Shows a modal dialog; it also closes on a tap outside it and on the system back gesture. */
   showDialog(build: (close: () => void) => ReactNode): DialogHandle;
-  /** Shows a message bar at the bottom of the screen for `milliseconds`. */
+  /** Shows a message bar at the bottom of the screen for `milliseconds`, in place of any other. */
   showSnackBar(text: string, milliseconds?: number): void;
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly close: () => void;
+}
+
+/** The open dialogs, the newest on top. */
+export class DialogStack extends ChangeNotifier {
+  private list: readonly OpenDialog[] = [];
+  private nextId = 1;
+
+  get dialogs(): readonly OpenDialog[] {
+    return this.list;
+  }
+
+  open(build: (close: () => void) => ReactNode): DialogHandle {
+    const id = this.nextId++;
+    let resolveClosed = () => {};
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    const close = () => {
+      const rest = this.list.filter((dialog) => dialog.id !== id);
+      if (rest.length === this.list.length) return;
+      this.list = rest;
+      this.notifyListeners();
+      resolveClosed();
+    };
+    this.list = [...this.list, { id, content: build(close), close }];
+    this.notifyListeners();
+    return { close, closed };
+  }
+
+  /** Closes the top dialog; false when none is open. */
+  closeTop(): boolean {
+    const top = this.list.at(-1);
+    if (!top) return false;
+    top.close();
+    return true;
+  }
 }
 
 const OverlaysContext = createContext<Overlays | null>(null);
@@ -23,12 +62,6 @@ export function useOverlays(): Overlays {
   const overlays = useContext(OverlaysContext);
   if (!overlays) throw new Error('No overlays above this screen');
   return overlays;
-}
-
-interface OpenDialog {
-  id: number;
-  content: ReactNode;
-  close: () => void;
 }
 
 /** An element the keyboard can go back to: still shown, and not behind another layer. */
@@ -60,7 +93,8 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
     if (!element) return undefined;
     // The keyboard goes back where it was once the dialog has gone.
     const opener = element.ownerDocument.activeElement;
-    if (!element.open) element.showModal?.();
+    // jsdom has no modal dialogs: there the element is simply shown.
+    if (!element.open && 'showModal' in element) element.showModal();
     return () => {
       if (element.open) element.close();
       const back = canTakeFocusBack(opener) ? opener : lastFocusOutsideDialogs;
@@ -72,14 +106,14 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
       ref={ref}
       className="modal-dialog"
       onCancel={(event) => {
+        // The browser's own close request (Escape): the dialog leaves through the stack, never by itself.
         event.preventDefault();
         dialog.close();
       }}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          dialog.close();
-        }
+      // A close request the page may not refuse (one without a tap since the last) closes the
+      // element itself. StrictMode's rehearsal closes and reopens it, and its close comes late.
+      onClose={(event) => {
+        if (!event.currentTarget.open) dialog.close();
       }}
       onClick={(event) => {
         // A click on the backdrop lands on the <dialog> itself, outside its panel.
@@ -91,39 +125,33 @@ function ModalDialog({ dialog }: { dialog: OpenDialog }) {
   );
 }
 
-export function OverlayHost({ children }: { children: ReactNode }) {
-  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
-  const nextId = useRef(1);
+interface SnackBar {
+  readonly id: number;
+  readonly text: string;
+}
+
+export function OverlayHost({ dialogs, children }: { dialogs: DialogStack; children: ReactNode }) {
+  useListenable(dialogs);
+  const [snack, setSnack] = useState<SnackBar | null>(null);
+  const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const nextSnackId = useRef(1);
+  useEffect(() => () => clearTimeout(snackTimer.current), []);
   useFocusOutsideDialogs();
   const overlays = useMemo<Overlays>(
     () => ({
-      showDialog(build) {
-        const id = nextId.current++;
-        let resolveClosed = () => {};
-        const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-        let open = true;
-        const close = () => {
-          if (!open) return;
-          open = false;
-          setDialogs((current) => current.filter((d) => d.id !== id));
-          resolveClosed();
-        };
-        setDialogs((current) => [...current, { id, content: build(close), close }]);
-        return { close, closed };
-      },
+      showDialog: (build) => dialogs.open(build),
       showSnackBar(text, milliseconds = 4000) {
-        const id = nextId.current++;
-        setSnack({ id, text });
-        setTimeout(() => setSnack((current) => (current?.id === id ? null : current)), milliseconds);
+        clearTimeout(snackTimer.current);
+        setSnack({ id: nextSnackId.current++, text });
+        snackTimer.current = setTimeout(() => setSnack(null), milliseconds);
       },
     }),
-    [],
+    [dialogs],
   );
   return (
     <OverlaysContext.Provider value={overlays}>
       {children}
-      {dialogs.map((dialog) => (
+      {dialogs.dialogs.map((dialog) => (
         <ModalDialog key={dialog.id} dialog={dialog} />
       ))}
       {snack && (

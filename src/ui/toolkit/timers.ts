@@ -1,4 +1,5 @@
-// One-shot timers and after-frame callbacks.
+// One-shot timers and after-frame callbacks; each can be cancelled, so a screen that goes
+// away leaves none behind.
 
 export interface Timer {
   cancel(): void;
@@ -10,10 +11,15 @@ export function startTimer(milliseconds: number, callback: () => void): Timer {
 }
 
 /** Runs `callback` once, right after the next frame has been drawn. */
-export function addPostFrameCallback(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
-}
-
-export function delay(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+export function addPostFrameCallback(callback: () => void): Timer {
+  let timeout: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timeout = setTimeout(callback, 0);
+  });
+  return {
+    cancel() {
+      cancelAnimationFrame(frame);
+      clearTimeout(timeout);
+    },
+  };
 }

@@ -6,6 +6,7 @@ import { platform } from '../../../platform/index';
 import type { MemoryPlatform } from '../../../platform/memory';
 import { AuthState } from '../../../providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from '../../../providers/auth_state_provider';
+import { authStateProvision } from '../../../services/session_provision';
 import { credentialsLifetimeMicros } from '../../../services/auth_service';
 import { formatLocalDateTime } from '../../../services/local_date_time';
 import { AppFrame, Provision, useRead, useWatch } from '../../toolkit';
@@ -38,7 +39,7 @@ function Probe({ arrange, found }: { arrange?: (session: AuthStateProvider) => v
 
 function Harness({ launchScreenDone, arrange, found }: { launchScreenDone: boolean; arrange?: (session: AuthStateProvider) => void; found: (session: AuthStateProvider) => void }) {
   return (
-    <Provision keys={[authStateProviderKey]}>
+    <Provision provided={[authStateProvision]}>
       <AppFrame
         title="t"
         locale="fr"

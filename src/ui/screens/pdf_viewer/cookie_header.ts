@@ -54,7 +54,7 @@ export function isCookieValue(value: string): boolean {
  * its last, joined by "; "; empty text when there is no cookie. Cookies that the store's reader
  * would refuse (a name or a cleaned value outside RFC 6265) are left out.
  */
-export function cookieHeader(cookies: ReadonlyArray<StoredCookie>): string {
+export function cookieHeader(cookies: readonly StoredCookie[]): string {
   const pairs = new Map<string, string>();
   for (const stored of cookies) {
     const name = stored.name ?? '';

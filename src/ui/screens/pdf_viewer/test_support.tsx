@@ -3,7 +3,7 @@
 import { render, screen } from '@testing-library/react';
 import { platform } from '../../../platform/index';
 import type { MemoryPlatform } from '../../../platform/memory';
-import { authStateProviderKey } from '../../../providers/auth_state_provider';
+import { authStateProvision } from '../../../services/session_provision';
 import { AppFrame, Provision, useNavigator, useOverlays, type Route } from '../../toolkit';
 import { PdfViewerScreen } from '../pdf_viewer_screen';
 
@@ -41,7 +41,7 @@ export interface ViewerHost {
 export function renderViewerHost(): ViewerHost {
   let open: ((pdfUrl: string) => Route) | undefined;
   render(
-    <Provision keys={[authStateProviderKey]}>
+    <Provision provided={[authStateProvision]}>
       <AppFrame title="t" locale="fr" home={<Host onOpen={(fn) => (open = fn)} />} />
     </Provision>,
   );

@@ -4,6 +4,7 @@ import { platform } from '../../../platform';
 import type { MemoryPlatform } from '../../../platform/memory';
 import { MemoryWebViewController } from '../../../platform/memory/web_view';
 import { AuthStateProvider } from '../../../providers/auth_state_provider';
+import { AuthService } from '../../../services/auth_service';
 import { loginPageHtml, loginPageUrl, openPage, portalPageHtml, portalPageUrl, type FixturePage } from './fixtures/fixture_page';
 import {
   checkUserAccountMenuPresence,
@@ -242,7 +243,7 @@ describe('reading the page', () => {
   });
 
   it('hands the links to the session, which keeps them across a page without them', async () => {
-    const provider = new AuthStateProvider();
+    const provider = new AuthStateProvider(AuthService);
     await getForgetPasswordUrl(new PageController(openPage(loginPageHtml, loginPageUrl)), provider);
     await getSpaceCreationUrl(new PageController(openPage(loginPageHtml, loginPageUrl)), provider);
     const portal = new PageController(openPage(portalPageHtml, portalPageUrl));

@@ -4,7 +4,7 @@
 import type { AppConfig } from '../../../config/env/app_config';
 import { debugPrint } from '../../../platform';
 import type { WebViewController } from '../../../platform/web_view';
-import { errorText } from '../../../providers/change_notifier';
+import { errorText } from '../../../foundation/error_text';
 import {
   errorTextScript,
   forgotPasswordLinkScript,

@@ -7,6 +7,7 @@ import { platform } from '../../../platform';
 import type { MemoryPlatform } from '../../../platform/memory';
 import type { MemoryWebViewController } from '../../../platform/memory/web_view';
 import { authStateProviderKey, type AuthStateProvider } from '../../../providers/auth_state_provider';
+import { authStateProvision } from '../../../services/session_provision';
 import { AppFrame, Provision, useRead } from '../../toolkit';
 import { WebViewScreen } from '../webview_screen';
 
@@ -43,7 +44,7 @@ export function mountWebViewScreen(screenConfig: ProductionConfig = config): Mou
   const memory = platform() as MemoryPlatform;
   let session: AuthStateProvider | undefined;
   const view = render(
-    <Provision keys={[authStateProviderKey]}>
+    <Provision provided={[authStateProvision]}>
       <AppFrame
         title="t"
         locale="fr"

@@ -1,0 +1,52 @@
+// The web view's browser as it is launched: Playwright's disabled features replaced by the merged
+// switch (not added to, which would undo one list), and no process a phone's web view lacks.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { descendants, type ProcessInfo } from '../../bench/support/processes';
+import { chromiumExecutable, chromiumFolders, launchChromium, playwrightDisabledFeatures, webViewDisabledFeatures } from './chromium';
+
+let dir: string;
+let browser: BrowserContext | undefined;
+
+const ofThisBrowser = (p: ProcessInfo) => p.args.some((a) => a.includes(chromiumFolders(dir).profile));
+const browserProcess = () => descendants(process.pid).find((p) => ofThisBrowser(p) && !p.args.some((a) => a.startsWith('--type=')));
+const renderers = () => descendants(process.pid).filter((p) => ofThisBrowser(p) && p.args.includes('--type=renderer'));
+const switchValues = (p: ProcessInfo, name: string) => p.args.filter((a) => a.startsWith(`--${name}=`)).map((a) => a.slice(name.length + 3).split(','));
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'valmoran-chromium-'));
+  browser = await launchChromium({ executablePath: chromiumExecutable(process.env, () => {}), deviceDir: dir, hostMap: new Map() });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the web view browser', () => {
+  it("starts with one switch of disabled features, holding Playwright's and the web view's, and Playwright's enabled ones", () => {
+    const main = browserProcess();
+    expect(main).toBeDefined();
+    // Two switches here would mean Playwright's own list changed and was not left out.
+    expect(switchValues(main!, 'disable-features')).toEqual([expect.arrayContaining([...playwrightDisabledFeatures, ...webViewDisabledFeatures])]);
+    expect(switchValues(main!, 'enable-features')).toHaveLength(1);
+  });
+
+  it('runs one renderer for one page: none for browser UI, no spare one after a navigation', async () => {
+    if (!browser) throw new Error('The browser did not start');
+    const page = browser.pages().at(0) ?? (await browser.newPage());
+    await page.goto('data:text/html,<p id="one">un</p>');
+    await page.goto('data:text/html,<p id="two">deux</p>');
+    await page.locator('#two').waitFor();
+    // A spare renderer or the address bar's would have been started by now.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const running = renderers();
+    expect(running.filter((p) => p.args.includes('--top-chrome-webui'))).toEqual([]);
+    expect(running).toHaveLength(1);
+    // What the browser hands its children is the feature state it runs with.
+    expect(switchValues(running[0], 'disable-features')[0]).toEqual(expect.arrayContaining(webViewDisabledFeatures));
+  });
+});
