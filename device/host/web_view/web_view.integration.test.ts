@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { NavigationDecision, NavigationRequest, WebViewController, WebViewFacility } from '../../../src/platform/web_view';
 import type { OpenChannel } from '../../protocol/channel_client';
 import { createDeviceWebView } from '../../../src/platform/device/web_view';
@@ -12,6 +13,7 @@ import { startDevice, type Device } from '../device';
 import { makeTestCa } from '../testing/test_tls';
 import { html, startTestSite, type TestSite } from '../testing/test_site';
 import { WebViewHostFacility } from './web_view_facility';
+import type { WebViewPage } from './web_view_page';
 
 const portal = 'https://espace.valmoran.test';
 const identity = 'https://connexion.valmoran.test';
@@ -178,6 +180,15 @@ async function newController(): Promise<{ controller: WebViewController; events:
   return { controller, events };
 }
 
+/** A tap of the member's finger on an element of the page, through the channel as the device screen sends it. */
+async function tapOn(view: WebViewPage, element: Locator): Promise<void> {
+  const box = await element.boundingBox({ timeout: 5000 });
+  if (!box) throw new Error('Nothing to tap on');
+  const at = { id: 0, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type: 'start', points: [at] } });
+  await channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type: 'end', points: [] } });
+}
+
 async function load(controller: WebViewController, events: Recorder, url: string): Promise<void> {
   const count = events.finished.length;
   await controller.loadRequest(url);
@@ -332,11 +343,11 @@ describe('navigation requests', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     // A real click through the input pipeline, then a normal link.
     const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
-    await view.enginePage.click('#tel');
+    await tapOn(view, view.enginePage.locator('#tel'));
     await new Promise((resolve) => setTimeout(resolve, 500));
-    await view.enginePage.click('#count', { timeout: 5000 });
+    await tapOn(view, view.enginePage.locator('#count'));
     expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
-    await view.enginePage.click('#next', { timeout: 5000 });
+    await tapOn(view, view.enginePage.locator('#next'));
     await expect.poll(() => title(controller)).toBe('"Page /page/suivante"');
     expect(events.requests.map((r) => r.url)).toEqual(['tel:+33123456789', 'tel:+33123456789', `${portal}/page/suivante`]);
   });
@@ -345,11 +356,11 @@ describe('navigation requests', () => {
     const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     await load(controller, events, `${portal}/tel-frame`);
     events.requests.length = 0;
-    await view.enginePage.frameLocator('#pay').locator('#tel-top').click();
+    await tapOn(view, view.enginePage.frameLocator('#pay').locator('#tel-top'));
     await expect.poll(() => events.requests).toEqual([{ url: 'tel:+33999', isMainFrame: true }]);
     // Time for the engine to finish with the address (on a desktop it asks the system which application takes it).
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    await view.enginePage.click('#count', { timeout: 5000 });
+    await tapOn(view, view.enginePage.locator('#count'));
     expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
   });
 
@@ -504,11 +515,11 @@ describe('file selection', () => {
     });
     await load(controller, events, `${portal}/upload`);
     const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
-    await view.enginePage.click('#file');
+    await tapOn(view, view.enginePage.locator('#file'));
     await expect.poll(() => requests.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await controller.runJavaScriptReturningResult(`document.getElementById('file').files.length`)).toBe(0);
-    await view.enginePage.click('#file');
+    await tapOn(view, view.enginePage.locator('#file'));
     await expect.poll(() => controller.runJavaScriptReturningResult('JSON.stringify(window.picked ?? null)')).toBe(
       JSON.stringify(JSON.stringify({ name: 'ma photo.png', type: 'image/png', text: 'not really a png' })),
     );
@@ -588,12 +599,16 @@ describe('display', () => {
     await touch(gesture === 'cancel' ? 'cancel' : 'end');
     await expect.poll(() => controller.runJavaScriptReturningResult('JSON.stringify(window.seen)')).toBe(JSON.stringify(JSON.stringify(seen)));
 
-    const lifted = await scrollY();
-    expect(lifted > 0).toBe(scrolls);
-    if (flings) await expect.poll(scrollY).toBeGreaterThan(lifted + 100);
+    // The page follows the finger for as far as it went; a fling carries it well beyond.
+    const dragged = 500 - (gesture === 'fling' ? 100 : 200);
+    if (scrolls) await expect.poll(scrollY).toBeGreaterThan(0);
+    if (flings) await expect.poll(scrollY).toBeGreaterThan(dragged + 200);
     else {
       await pause(500);
-      expect(await scrollY()).toBe(lifted);
+      const settled = await scrollY();
+      await pause(300);
+      expect(await scrollY()).toBe(settled);
+      expect(settled).toBeLessThanOrEqual(scrolls ? dragged : 0);
     }
     await channel.call('webView', 'detach', { id: view.id });
   });
