@@ -290,7 +290,7 @@ export class WebViewPage {
    * user agent while the navigation waited for its answer, the hop carries the new one, as a
    * new request would.
    */
-  private currentUserAgentHeaders(headers: Record<string, string> | undefined): { headers?: Array<{ name: string; value: string }> } {
+  private currentUserAgentHeaders(headers: Record<string, string> | undefined): { headers?: { name: string; value: string }[] } {
     if (!headers) return {};
     const entries = Object.entries(headers);
     const current = entries.find(([name]) => name.toLowerCase() === 'user-agent');
@@ -343,8 +343,8 @@ export class WebViewPage {
     this.writingHtml = false;
     // Resolves once the engine has the first answer (or gave up); a page that the app refuses
     // on a redirect, or a host that cannot be reached, is not an error of the call.
-    await this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: Error) => {
-      this.options.log(`Web view ${this.id}: loading ${url} ended: ${error.message.split('\n')[0]}`);
+    await this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: unknown) => {
+      this.options.log(`Web view ${this.id}: loading ${url} ended: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
     });
   }
 
