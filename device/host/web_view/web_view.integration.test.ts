@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import type { NavigationDecision, NavigationRequest, WebViewController, WebViewFacility } from '../../../src/platform/web_view';
 import type { OpenChannel } from '../../protocol/channel_client';
 import { createDeviceWebView } from '../../../src/platform/device/web_view';
@@ -12,6 +13,7 @@ import { startDevice, type Device } from '../device';
 import { makeTestCa } from '../testing/test_tls';
 import { html, startTestSite, type TestSite } from '../testing/test_site';
 import { WebViewHostFacility } from './web_view_facility';
+import type { WebViewPage } from './web_view_page';
 
 const portal = 'https://espace.valmoran.test';
 const identity = 'https://connexion.valmoran.test';
@@ -91,6 +93,19 @@ beforeAll(async () => {
       );
       return;
     }
+    if (path === '/gestures') {
+      html(
+        res,
+        `<div id="pad" style="height: 6000px; background: linear-gradient(#eef, #fee)">Glisser ici</div>
+         <script>
+           window.seen = [];
+           for (const type of ['touchstart', 'touchend', 'touchcancel', 'click', 'contextmenu'])
+             addEventListener(type, () => window.seen.includes(type) || window.seen.push(type), { passive: true });
+           addEventListener('contextmenu', (e) => e.preventDefault());
+         </script>`,
+      );
+      return;
+    }
     if (path === '/links') {
       html(
         res,
@@ -163,6 +178,15 @@ async function newController(): Promise<{ controller: WebViewController; events:
     onUrlChange: (url) => events.changes.push(url),
   });
   return { controller, events };
+}
+
+/** A tap of the member's finger on an element of the page, through the channel as the device screen sends it. */
+async function tapOn(view: WebViewPage, element: Locator): Promise<void> {
+  const box = await element.boundingBox({ timeout: 5000 });
+  if (!box) throw new Error('Nothing to tap on');
+  const at = { id: 0, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type: 'start', points: [at] } });
+  await channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type: 'end', points: [] } });
 }
 
 async function load(controller: WebViewController, events: Recorder, url: string): Promise<void> {
@@ -319,11 +343,11 @@ describe('navigation requests', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     // A real click through the input pipeline, then a normal link.
     const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
-    await view.enginePage.click('#tel');
+    await tapOn(view, view.enginePage.locator('#tel'));
     await new Promise((resolve) => setTimeout(resolve, 500));
-    await view.enginePage.click('#count', { timeout: 5000 });
+    await tapOn(view, view.enginePage.locator('#count'));
     expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
-    await view.enginePage.click('#next', { timeout: 5000 });
+    await tapOn(view, view.enginePage.locator('#next'));
     await expect.poll(() => title(controller)).toBe('"Page /page/suivante"');
     expect(events.requests.map((r) => r.url)).toEqual(['tel:+33123456789', 'tel:+33123456789', `${portal}/page/suivante`]);
   });
@@ -332,11 +356,11 @@ describe('navigation requests', () => {
     const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
     await load(controller, events, `${portal}/tel-frame`);
     events.requests.length = 0;
-    await view.enginePage.frameLocator('#pay').locator('#tel-top').click();
+    await tapOn(view, view.enginePage.frameLocator('#pay').locator('#tel-top'));
     await expect.poll(() => events.requests).toEqual([{ url: 'tel:+33999', isMainFrame: true }]);
     // Time for the engine to finish with the address (on a desktop it asks the system which application takes it).
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    await view.enginePage.click('#count', { timeout: 5000 });
+    await tapOn(view, view.enginePage.locator('#count'));
     expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
   });
 
@@ -491,11 +515,11 @@ describe('file selection', () => {
     });
     await load(controller, events, `${portal}/upload`);
     const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
-    await view.enginePage.click('#file');
+    await tapOn(view, view.enginePage.locator('#file'));
     await expect.poll(() => requests.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await controller.runJavaScriptReturningResult(`document.getElementById('file').files.length`)).toBe(0);
-    await view.enginePage.click('#file');
+    await tapOn(view, view.enginePage.locator('#file'));
     await expect.poll(() => controller.runJavaScriptReturningResult('JSON.stringify(window.picked ?? null)')).toBe(
       JSON.stringify(JSON.stringify({ name: 'ma photo.png', type: 'image/png', text: 'not really a png' })),
     );
@@ -540,5 +564,52 @@ describe('display', () => {
     await expect.poll(() => frames.length).toBeGreaterThan(count);
     await channel.call('webView', 'detach', { id: view.id });
     off();
+  });
+
+  // A finger on the screen is the engine's own touch: a tap clicks, a held finger asks for the
+  // context menu, a drag scrolls, a quick drag flings on after the finger lifts, a cancelled
+  // touch does nothing; the page hears touch events in each case.
+  it.each([
+    { gesture: 'tap', seen: ['touchstart', 'touchend', 'click'], scrolls: false, flings: false },
+    { gesture: 'long press', seen: ['touchstart', 'contextmenu', 'touchend'], scrolls: false, flings: false },
+    { gesture: 'slow drag', seen: ['touchstart', 'touchend'], scrolls: true, flings: false },
+    { gesture: 'fling', seen: ['touchstart', 'touchend'], scrolls: true, flings: true },
+    { gesture: 'cancel', seen: ['touchstart', 'touchcancel'], scrolls: false, flings: false },
+  ])('turns a $gesture on the screen into the same gesture on the page', async ({ gesture, seen, scrolls, flings }) => {
+    const { controller, events } = await newController();
+    await load(controller, events, `${portal}/gestures`);
+    const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
+    await channel.call('webView', 'attach', { id: view.id, width: 390, height: 700, scale: 1 });
+    const touch = (type: 'start' | 'move' | 'end' | 'cancel', y = 500) =>
+      channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type, points: type === 'end' || type === 'cancel' ? [] : [{ id: 0, x: 200, y }] } });
+    const scrollY = async () => Number(await controller.runJavaScriptReturningResult('window.scrollY'));
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    await touch('start');
+    if (gesture === 'long press') await pause(1500);
+    if (gesture === 'slow drag') {
+      // moves far apart in time, then a rest before lifting: no speed is left to fling with
+      for (let y = 480; y >= 200; y -= 20) {
+        await touch('move', y);
+        await pause(30);
+      }
+      await pause(400);
+    }
+    if (gesture === 'fling') for (let y = 460; y >= 100; y -= 60) await touch('move', y);
+    await touch(gesture === 'cancel' ? 'cancel' : 'end');
+    await expect.poll(() => controller.runJavaScriptReturningResult('JSON.stringify(window.seen)')).toBe(JSON.stringify(JSON.stringify(seen)));
+
+    // The page follows the finger for as far as it went; a fling carries it well beyond.
+    const dragged = 500 - (gesture === 'fling' ? 100 : 200);
+    if (scrolls) await expect.poll(scrollY).toBeGreaterThan(0);
+    if (flings) await expect.poll(scrollY).toBeGreaterThan(dragged + 200);
+    else {
+      await pause(500);
+      const settled = await scrollY();
+      await pause(300);
+      expect(await scrollY()).toBe(settled);
+      expect(settled).toBeLessThanOrEqual(scrolls ? dragged : 0);
+    }
+    await channel.call('webView', 'detach', { id: view.id });
   });
 });

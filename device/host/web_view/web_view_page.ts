@@ -36,6 +36,8 @@ export interface WebViewPageOptions {
 }
 
 const maxFrameBacklog = 4 * 1024 * 1024;
+/** Unanswered pointers a session may hold before it is renewed. */
+const maxPendingPointers = 64;
 
 /** The ratio a frame is drawn at: the screen's own, within what the browser's surface holds. */
 export function displayScale(ratio: number): number {
@@ -122,6 +124,8 @@ export class WebViewPage {
     if (history.entries.length === 1 && history.entries[0].url === 'about:blank') this.initialEntryId = history.entries[0].id;
     await this.applyUserAgent();
     await cdp.send('Emulation.setLocaleOverride', { locale: 'fr-FR' }).catch(() => {});
+    this.pointer = await this.options.context.newCDPSession(page);
+    await this.emitTouchesForPointer(true);
 
     await page.exposeBinding(bridgeName, (source, kind: unknown, ...args: unknown[]) => {
       if (kind === 'channel' && typeof args[0] === 'string' && this.channels.has(args[0])) {
@@ -286,7 +290,7 @@ export class WebViewPage {
    * user agent while the navigation waited for its answer, the hop carries the new one, as a
    * new request would.
    */
-  private currentUserAgentHeaders(headers: Record<string, string> | undefined): { headers?: Array<{ name: string; value: string }> } {
+  private currentUserAgentHeaders(headers: Record<string, string> | undefined): { headers?: { name: string; value: string }[] } {
     if (!headers) return {};
     const entries = Object.entries(headers);
     const current = entries.find(([name]) => name.toLowerCase() === 'user-agent');
@@ -339,8 +343,8 @@ export class WebViewPage {
     this.writingHtml = false;
     // Resolves once the engine has the first answer (or gave up); a page that the app refuses
     // on a redirect, or a host that cannot be reached, is not an error of the call.
-    await this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: Error) => {
-      this.options.log(`Web view ${this.id}: loading ${url} ended: ${error.message.split('\n')[0]}`);
+    await this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: unknown) => {
+      this.options.log(`Web view ${this.id}: loading ${url} ended: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
     });
   }
 
@@ -545,6 +549,64 @@ export class WebViewPage {
   }
 
   private readonly inputs = new InputQueue();
+  /**
+   * A finger on the screen reaches the page as the engine's own touch, made from a pointer by
+   * its touch emulation: touch and pointer events, taps, long presses and flings come from the
+   * engine's gesture detection for a phone. A pointer is dispatched at once, while a DevTools
+   * touch first waits for the page's next frame (twice for a tap, whose click then lands just
+   * behind a frame and waits almost a whole one more to be drawn).
+   */
+  private async emitTouchesForPointer(enabled: boolean): Promise<void> {
+    await this.cdp.send('Emulation.setEmitTouchEventsForMouse', { enabled, configuration: 'mobile' }).catch(() => {});
+  }
+
+  /**
+   * The session pointers go out on. The engine never acknowledges a pointer it turned into a
+   * touch and keeps its answer pending, on both sides, until the session ends: the session is
+   * renewed once a gesture is over and enough are pending.
+   */
+  private pointer!: CDPSession;
+  private pendingPointers = 0;
+  /** Where the finger last was: a release is where it left the glass. */
+  private lastTouch = { x: 0, y: 0 };
+
+  private dispatchTouch(input: Extract<WebViewInput, { kind: 'touch' }>): Promise<void> {
+    if (input.type === 'cancel') {
+      // The emulated touch has no cancel of its own: turning it off and on again cancels the
+      // touch under way, so that it neither clicks nor flings.
+      return Promise.all([this.emitTouchesForPointer(false), this.emitTouchesForPointer(true)]).then(() => {});
+    }
+    const at = input.points[0] ?? this.lastTouch;
+    this.lastTouch = { x: at.x, y: at.y };
+    const type = ({ start: 'mousePressed', move: 'mouseMoved', end: 'mouseReleased' } as const)[input.type];
+    void this.pointer.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', buttons: input.type === 'end' ? 0 : 1, clickCount: 1 }).catch(() => {});
+    this.pendingPointers++;
+    if (input.type !== 'end') return Promise.resolve();
+    if (this.pendingPointers >= maxPendingPointers) void this.renewPointerSession();
+    return this.nextPageFrame();
+  }
+
+  private async renewPointerSession(): Promise<void> {
+    this.pendingPointers = 0;
+    const fresh = await this.options.context.newCDPSession(this.page).catch(() => null);
+    if (!fresh) return;
+    if (this.disposed) return void fresh.detach().catch(() => {});
+    const old = this.pointer;
+    this.pointer = fresh;
+    await old.detach().catch(() => {});
+  }
+
+  /**
+   * A released touch counts as taken once the page has drawn a frame since, so that what
+   * follows it in order (keys typed into the field it focused) finds its effect done. A page
+   * that draws no frames holds nothing back for long.
+   */
+  private nextPageFrame(): Promise<void> {
+    const frame = this.cdp
+      .send('Runtime.evaluate', { expression: 'new Promise((done) => requestAnimationFrame(() => setTimeout(done)))', awaitPromise: true })
+      .then(() => {}, () => {});
+    return Promise.race([frame, new Promise<void>((resolve) => setTimeout(resolve, 200))]);
+  }
 
   /** Input events reach the page in the order they came; resolves once the page has taken this one. */
   input(input: WebViewInput): Promise<void> {
@@ -553,12 +615,8 @@ export class WebViewPage {
 
   private async dispatch(input: WebViewInput): Promise<void> {
     switch (input.kind) {
-      case 'touch': {
-        const type = ({ start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const)[input.type];
-        const touchPoints = input.type === 'end' || input.type === 'cancel' ? [] : input.points.map((p) => ({ x: p.x, y: p.y, id: p.id }));
-        await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-        return;
-      }
+      case 'touch':
+        return this.dispatchTouch(input);
       case 'wheel':
         await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY });
         return;
@@ -568,7 +626,7 @@ export class WebViewPage {
           else await this.page.keyboard.up(input.key);
         } catch {
           // a key the keyboard layout does not know: a printable one still types its text
-          if (input.type === 'down' && [...input.key].length === 1) await this.page.keyboard.insertText(input.key);
+          if (input.type === 'down' && Array.from(input.key).length === 1) await this.page.keyboard.insertText(input.key);
         }
         return;
       case 'text':
@@ -590,6 +648,7 @@ export class WebViewPage {
     for (const resolve of this.fileAnswers.values()) resolve([]);
     this.decisions.clear();
     this.fileAnswers.clear();
+    await this.pointer.detach().catch(() => {});
     await this.cdp.detach().catch(() => {});
     await this.page.close().catch(() => {});
   }
