@@ -14,11 +14,9 @@ rmSync(report, { force: true });
 const vitestArgs = process.argv.slice(2);
 
 // The layers and type-aware rules hold for the whole tree, so they are checked on a full run;
-// a run of chosen test files (`npm test -- e2e/upload.test.ts`) skips them. Off while parts of
-// the tree that are being rewritten still break rules; `npm run lint` shows where.
-const lintTree = false;
+// a run of chosen test files (`npm test -- e2e/upload.test.ts`) skips them.
 let lintFailed = false;
-if (lintTree && vitestArgs.length === 0) {
+if (vitestArgs.length === 0) {
   console.log('Lint (eslint)...');
   const lint = spawnSync('npx', ['eslint', '--max-warnings=0', '.'], { cwd: root, stdio: 'inherit' });
   lintFailed = lint.status !== 0;

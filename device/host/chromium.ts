@@ -208,7 +208,7 @@ export async function launchChromium(options: {
   userAgent?: string;
 }): Promise<BrowserContext> {
   const folders = chromiumFolders(options.deviceDir);
-  for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
+  for (const dir of [folders.bin, folders.profile, folders.cache, folders.home, folders.config, folders.data]) mkdirSync(dir, { recursive: true });
   writeDesktopStubs(folders.bin);
   disablePdfViewer(folders.profile);
   return chromium.launchPersistentContext(folders.profile, {

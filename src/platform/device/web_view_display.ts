@@ -105,7 +105,7 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
     if (activePointer !== null || e.button !== 0) return;
     activePointer = e.pointerId;
     keys.focus({ preventScroll: true });
-    canvas.setPointerCapture?.(e.pointerId);
+    canvas.setPointerCapture(e.pointerId);
     input({ kind: 'touch', type: 'start', points: [point(e)] });
     e.preventDefault();
   };
