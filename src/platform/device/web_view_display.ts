@@ -104,9 +104,11 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
   const onPointerDown = (e: PointerEvent) => {
     if (activePointer !== null || e.button !== 0) return;
     activePointer = e.pointerId;
+    // The press leaves first: focusing the keys' element restyles the screen, which would hold
+    // the touch (and the release queued behind this handler) back by a millisecond or two.
+    input({ kind: 'touch', type: 'start', points: [point(e)] });
     keys.focus({ preventScroll: true });
     canvas.setPointerCapture(e.pointerId);
-    input({ kind: 'touch', type: 'start', points: [point(e)] });
     e.preventDefault();
   };
   const onPointerMove = (e: PointerEvent) => {
