@@ -91,7 +91,7 @@ export interface HostFacility {
 
 export type FacilityFactory = (context: HostContext) => HostFacility | Promise<HostFacility>;
 
-type Spec<F extends FacilityName, M extends MethodOf<DeviceProtocol[F]>> = DeviceProtocol[F]['requests'][M];
+type RequestEntry<F extends FacilityName, M extends MethodOf<DeviceProtocol[F]>> = DeviceProtocol[F]['requests'][M];
 
 /** The answer of a request whose protocol gives it bytes besides its result. */
 export class AnswerWithBytes<R> {
@@ -103,7 +103,7 @@ export class AnswerWithBytes<R> {
 
 /** What a handler gives back: the result, with the answer's bytes for requests whose answer carries them. */
 export type HandlerReply<F extends FacilityName, M extends MethodOf<DeviceProtocol[F]>> =
-  Spec<F, M> extends { answerBytes: true } ? AnswerWithBytes<ResultOf<DeviceProtocol[F], M>> : ResultOf<DeviceProtocol[F], M>;
+  RequestEntry<F, M> extends { answerBytes: true } ? AnswerWithBytes<ResultOf<DeviceProtocol[F], M>> : ResultOf<DeviceProtocol[F], M>;
 
 /**
  * One handler per request of the facility's protocol. Parameters come from the wire with the
