@@ -92,7 +92,16 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
   watchRatio();
   attach();
 
-  const input = (event: WebViewInput) => void link.send('input', { input: event }).catch(() => {});
+  // Once the view's id is known, input goes on the channel within the event's own handler
+  // rather than a turn later: a press then leaves before the handler's other work, and its
+  // release is not held behind it. Inputs sent before that wait for the id in order; they are
+  // all out before the next event is handled.
+  let viewId: number | null = null;
+  link.id.then((id) => (viewId = id), () => {});
+  const input = (event: WebViewInput) => {
+    const sent = viewId === null ? link.send('input', { input: event }) : link.channel.call(webViewFacilityName, 'input', { id: viewId, input: event });
+    void sent.catch(() => {});
+  };
   const point = (e: PointerEvent) => {
     const rect = canvas.getBoundingClientRect();
     const scaleX = size.width / (rect.width || 1);
@@ -105,7 +114,7 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
     if (activePointer !== null || e.button !== 0) return;
     activePointer = e.pointerId;
     // The press leaves first: focusing the keys' element restyles the screen, which would hold
-    // the touch (and the release queued behind this handler) back by a millisecond or two.
+    // the touch back by a millisecond or two.
     input({ kind: 'touch', type: 'start', points: [point(e)] });
     keys.focus({ preventScroll: true });
     canvas.setPointerCapture(e.pointerId);
