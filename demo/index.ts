@@ -150,14 +150,11 @@ export async function listenDemo(options: DemoOptions): Promise<ListeningDemo> {
   };
 }
 
-interface SiteContext {
+/** What the sites are made from: the listening servers' addresses and CA, and the settings. */
+interface SiteContext extends Pick<ListeningDemo, 'hostMap' | 'hostMapSetting' | 'caCertPath' | 'caCertPem'> {
   dataDir: string;
   settings: DemoSettings;
   log: (line: string) => void;
-  hostMap: Map<string, string>;
-  hostMapSetting: string;
-  caCertPath: string;
-  caCertPem: string;
   handlers: Map<ServerName, RequestHandler>;
   stopServers(): Promise<void>;
 }
