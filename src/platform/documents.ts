@@ -13,6 +13,8 @@ export interface FileSystem {
    * holds then becomes the file without passing through the app (and is used up by it).
    */
   writeBytes(path: string, bytes: Uint8Array | HttpBody): Promise<void>;
+  /** Makes the folder at `path` and those above it that are missing; an existing one is no error. */
+  createFolder(path: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** Size in bytes; rejects when the file does not exist. */

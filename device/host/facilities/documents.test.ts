@@ -9,7 +9,7 @@ import type { DeviceChannel } from '../../protocol/channel_client';
 import { HeldBody } from '../../../src/platform/device/held_body';
 import { createDeviceFileAddresses } from '../../../src/platform/device/documents';
 import { parseRange } from '../file_route';
-import { DocumentsFacility } from './documents';
+import { createDocumentsFacility, DocumentsFacility } from './documents';
 import { HeldBodies } from './held_bodies';
 import { FakeHostContext, makeDeviceDir } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
