@@ -23,9 +23,9 @@ export interface HttpProtocol {
       result: { status: number; reasonPhrase: string; url: string; held: HeldBodyRef | null };
       answerBytes: true;
     };
-    /** The bytes of a held body, within one channel message. */
     /** Ends the request `requestId` of this connection; one that has ended already is no error. */
     cancel: { params: { requestId: string }; result: null };
+    /** The bytes of a held body, within one channel message. */
     readBody: { params: { handle: string }; result: null; answerBytes: true };
     release: { params: { handle: string }; result: null };
   };

@@ -16,14 +16,18 @@ export interface HttpBody {
 export interface HttpResponse {
   /** The final status, after redirects. */
   status: number;
+  /** The final status's text ("OK"), empty when the server gave none. */
   reasonPhrase: string;
   /** The final address, after redirects. */
   url: string;
+  /** The final answer's body, whole; the caller releases it when done. */
   body: HttpBody;
 }
 
 export interface HttpGetOptions {
+  /** Sent with the request and each redirect it follows; credentials (`Cookie`, `Authorization`) only to their own origin. */
   headers: Record<string, string>;
+  /** How many redirects are followed before the request fails; 0 follows none. */
   maxRedirects: number;
 }
 
@@ -34,7 +38,10 @@ export interface HttpClient {
    * time-outs, or the client closed meanwhile; any status resolves.
    */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
-  /** Done with the client: a request still under way is cancelled (its `get` rejects). */
+  /**
+   * Done with the client: a request still under way is cancelled (its `get` rejects), and a
+   * later `get` rejects. Bodies already given stay readable until released.
+   */
   close(): void;
 }
 
