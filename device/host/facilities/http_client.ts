@@ -312,7 +312,7 @@ export class HttpFacility implements HostFacility {
     const key = requestId ?? `unnamed-${randomUUID()}`;
     let ofClient = this.running.get(client);
     if (!ofClient) this.running.set(client, (ofClient = new Map<string, AbortController>()));
-    ofClient.get(key)?.abort();
+    if (ofClient.has(key)) throw badRequest(`requestId ${key} is already under way`);
     ofClient.set(key, controller);
     return controller;
   }

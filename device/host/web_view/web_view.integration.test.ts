@@ -241,7 +241,7 @@ describe('loading', () => {
     const errors: WebResourceError[] = [];
     const asked: string[] = [];
     await controller.setNavigationDelegate({
-      onNavigationRequest: (request) => {
+      onNavigationRequest: async (request) => {
         asked.push(request.url);
         return 'navigate';
       },

@@ -161,6 +161,19 @@ describe('PdfViewerScreen download', () => {
     expect(host.device.debugLog.lines).toContain(`The download was cancelled (${attestationUrl})`);
   });
 
+  it('left while the cookies are read, starts no download at all', async () => {
+    const host = renderViewerHost();
+    const cookies = host.device.webView.store.failures.holdNext('getCookies');
+    act(() => void host.open(attestationUrl));
+    await waitFor(() => expect(cookies.reached).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await act(async () => cookies.release());
+    await act(async () => {});
+    expect(host.device.http.requests).toEqual([]);
+    expect(host.device.fileSystem.writes).toEqual([]);
+    expect(screen.queryByText(unavailableText)).toBeNull();
+  });
+
   it('gives two documents of the same name their own files, and shares the one shown', async () => {
     const first = `${portal}/download?id=42`;
     const second = `${portal}/download?id=41`;

@@ -131,6 +131,8 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
 
   private async _fetchDocument(pdfUrl: string, cookie: string, userAgent: string): Promise<HttpBody> {
     new URL(pdfUrl); // an address that does not parse is a failed download, not a request
+    // Left while the cookies were read: nothing to start.
+    this._stopIfClosed(pdfUrl);
     const client = platform().http.open();
     this._client = client;
     try {
@@ -147,7 +149,7 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
     }
   }
 
-  /** A body that came as the screen went is not written: the download ends as cancelled. */
+  /** A screen that has gone starts no download and writes no body: the download ends as cancelled. */
   private _stopIfClosed(pdfUrl: string): void {
     if (!this.mounted) throw new Error(`The download was cancelled (${pdfUrl})`);
   }
