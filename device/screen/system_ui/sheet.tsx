@@ -1,7 +1,8 @@
 // The frame of the device's system sheets: a sheet at the bottom of the screen over the dimmed
 // app. As on a phone, a tap on the dimmed area and the back button close the sheet with what
-// `onDismiss` answers (the sheet's cancel). The sheet takes the focus while it shows, so that
-// the keyboard reaches it rather than the app behind, and gives it back when it closes.
+// `onDismiss` answers (the sheet's cancel). The sheet takes the focus from the app while it
+// shows, so that the keyboard reaches it rather than the app behind, and gives it back when it
+// closes.
 import { useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { useDismissOnBack } from './dismissal';
 
@@ -56,7 +57,8 @@ export function Sheet(props: { label: string; onDismiss: () => void; children: R
   useEffect(() => {
     const node = dialog.current;
     const before = document.activeElement;
-    node?.focus();
+    // The device panel beside the phone is the hardware, not the phone's screen: it keeps its focus.
+    if (!before?.closest('.device-panel')) node?.focus();
     return () => {
       // Back to where the person was, unless the focus has moved on elsewhere meanwhile.
       const now = document.activeElement;

@@ -234,6 +234,19 @@ describe('system sheets as a phone has them', () => {
     await waitFor(() => expect(document.activeElement).toBe(inApp));
   });
 
+  it('leaves the focus in the device panel, which is not the phone', () => {
+    const { ask } = hostOfLayer();
+    const panel = document.createElement('aside');
+    panel.className = 'device-panel';
+    const field = document.createElement('input');
+    panel.append(field);
+    document.body.append(panel);
+    field.focus();
+    ask(1, 'biometricPrompt', promptData);
+    expect(document.activeElement).toBe(field);
+    panel.remove();
+  });
+
   it('closes a request it cannot draw on back, saying so to the host', () => {
     const { ask, answers, layer } = hostOfLayer();
     ask(3, 'somethingNewer', {});
