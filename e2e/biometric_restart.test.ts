@@ -1,6 +1,7 @@
 // The biometric prompt belongs to the start of the app that asked for it. When that start ends
-// while the prompt is up (the device screen reloaded, or opened in another tab), the prompt goes
-// with it; the next start's automatic prompt is its own, and a finger signs that start in.
+// while the prompt is up (the app's page gone, the device screen reloaded, or opened in another
+// tab), the prompt goes with it; the next start's automatic prompt is its own, and a finger
+// signs that start in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import { startE2E, stopE2E, type E2E } from './support/harness';
@@ -71,6 +72,17 @@ async function fingerReachesPortal(page: Page, mark: number): Promise<void> {
 }
 
 describe('a biometric prompt over an app start that ends', () => {
+  it("goes with the start when the app's page goes and its connection drops; the next start prompts and the finger reaches the portal", async () => {
+    await e2e.restartApp();
+    await waitForAutomaticPrompt(e2e.screen);
+
+    const mark = logMark(e2e);
+    await e2e.restartApp();
+    await noPromptOverLaunchScreen(e2e.screen);
+    await waitForAutomaticPrompt(e2e.screen);
+    await fingerReachesPortal(e2e.screen, mark);
+  });
+
   it('goes with the start when the device screen is reloaded; the next start prompts and the finger reaches the portal', async () => {
     await e2e.screen.reload();
     await waitForAutomaticPrompt(e2e.screen);
