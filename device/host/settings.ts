@@ -1,5 +1,5 @@
 // The device's settings, read from the environment, and where the device keeps its files.
-import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, type Stats } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sensorSettingsFrom } from './facilities/biometric_sensor';
 import { privateFolderProblem } from './private_socket';
@@ -26,19 +26,20 @@ export function debugLogPath(deviceDir: string): string {
  * Every refusal is an error of one line.
  */
 export function makePrivateFolder(dir: string): void {
-  let stats = lstatSync(dir, { throwIfNoEntry: false });
-  if (!stats) {
-    try {
+  let stats: Stats | undefined;
+  try {
+    stats = lstatSync(dir, { throwIfNoEntry: false });
+    if (!stats) {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
-    } catch (error) {
-      throw new Error(`Cannot make the folder ${dir}: ${fsProblem(error)}`, { cause: error });
+      stats = lstatSync(dir);
     }
-    stats = lstatSync(dir);
-  }
-  const ours = stats.uid === process.getuid?.() || process.getuid === undefined;
-  if (stats.isDirectory() && ours && (stats.mode & 0o077) !== 0 && (stats.mode & 0o022) === 0) {
-    chmodSync(dir, 0o700);
-    stats = lstatSync(dir);
+    const ours = stats.uid === process.getuid?.() || process.getuid === undefined;
+    if (stats.isDirectory() && ours && (stats.mode & 0o077) !== 0 && (stats.mode & 0o022) === 0) {
+      chmodSync(dir, 0o700);
+      stats = lstatSync(dir);
+    }
+  } catch (error) {
+    throw new Error(`Cannot make the folder ${dir} private: ${fsProblem(error)}`, { cause: error });
   }
   const problem = privateFolderProblem(dir, stats);
   if (problem) throw new Error(`Not using the folder: ${problem}`);
