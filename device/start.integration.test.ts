@@ -383,3 +383,15 @@ it.each([
     await browser.close();
   }
 }, 180_000);
+
+it('has open-link say that a device holds the folder but takes no links, rather than that none runs', () => {
+  const deviceDir = freshDeviceDir();
+  mkdirSync(deviceDir, { mode: 0o700 });
+  // The lock of a running device (this process stands for it), and no socket.
+  writeFileSync(join(deviceDir, lockFileName), JSON.stringify({ pid: process.pid, started: null }));
+  const run = spawnSync('npm', ['run', '--silent', 'open-link', '--', 'https://espace.valmoran.test/documents'], { cwd: projectRoot, env: { ...env, VALMORAN_DEVICE_DIR: deviceDir }, encoding: 'utf8' });
+  expect(run.status).toBe(1);
+  expect(run.stderr.trim()).toBe(
+    `A device runs in ${deviceDir} (process ${process.pid}) but takes no links yet: it may still be starting (try again in a moment), or its socket open-link.sock was removed (restart it).`,
+  );
+}, 60_000);

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { lockFileName, lockFolder, readHolder } from './folder_lock';
+import { lockFileName, lockFolder, readHolder, runningHolder } from './folder_lock';
 import { processStat } from './process_info';
 
 let dir: string;
@@ -74,5 +74,16 @@ describe('the lock of a device folder', () => {
     writeFileSync(file, '');
     expect(() => lockFolder(file)).toThrow(expect.objectContaining({ code: 'ENOTDIR' }));
     expect(existsSync(join(dir, lockFileName))).toBe(false);
+  });
+});
+
+describe('the running holder of a folder', () => {
+  it.each([
+    ['no lock', null, null],
+    ['a lock of a running process', () => ({ pid: sleeperPid, started: sleeperStarted() }), sleeperPid],
+    ['a lock whose id was given to another process', () => ({ pid: sleeperPid, started: sleeperStarted() + 1 }), null],
+  ])('is told from %s', (_what, lock, pid) => {
+    if (lock) writeLock(JSON.stringify(lock()));
+    expect(runningHolder(dir)?.pid ?? null).toBe(pid);
   });
 });

@@ -115,3 +115,15 @@ function heldLock(path: string, text: string): FolderLock {
     },
   };
 }
+
+/** The running process that holds the lock of `dir`, or null when none does. */
+export function runningHolder(dir: string): LockHolder | null {
+  let text: string | null;
+  try {
+    text = readText(join(dir, lockFileName));
+  } catch {
+    return null;
+  }
+  const holder = text === null ? null : readHolder(text);
+  return holder && holderRuns(holder) ? holder : null;
+}
