@@ -361,26 +361,31 @@ it.each([
 ] as const)('after %s, the device stops whole and its open screen says so', async (_what, signal, target) => {
   const deviceDir = freshDeviceDir();
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
+  let group: number | null = null;
   try {
     const run = start([], { VALMORAN_DEVICE_DIR: deviceDir });
-    let page: Page;
-    try {
-      page = await openScreen(browser, await run.screenUrl());
-      if (target === 'group') stopGroup(run.child, signal);
-      else run.child.kill(signal);
-      await run.exited;
-    } finally {
-      stopGroup(run.child, 'SIGKILL');
-    }
+    group = run.child.pid!;
+    const page = await openScreen(browser, await run.screenUrl());
+    if (target === 'group') stopGroup(run.child, signal);
+    else run.child.kill(signal);
+    await run.exited;
 
     await expect.poll(() => page.getByRole('status').textContent(), { timeout: 20_000 }).toBe(stoppedText + restartText);
     // Nothing of the stopped device is left looking live.
     expect(await page.locator('.device-panel, iframe.phone-app').count()).toBe(0);
     await expect.poll(() => leftovers(run.child.pid!).concat(processes().filter((p) => p.cmdline.includes(deviceDir)).map((p) => p.pid)), { timeout: 15_000 }).toEqual([]);
+    // It stopped in order, not killed: the lock it held is gone with it.
+    expect(run.out.stderr).toContain('[device] Stopping...');
     expect(existsSync(join(deviceDir, lockFileName))).toBe(false);
     await expect(sendOpenLink(deviceDir, 'https://espace.valmoran.test/documents')).rejects.toThrow(/No device is running/);
   } finally {
     await browser.close();
+    // Whatever went wrong, nothing of this start outlives the test.
+    try {
+      if (group) process.kill(-group, 'SIGKILL');
+    } catch {
+      // the group has gone, as it should
+    }
   }
 }, 180_000);
 
