@@ -3,6 +3,7 @@
 // docs/architecture.md ("Layers") draws the same layers.
 import js from '@eslint/js';
 import boundaries from 'eslint-plugin-boundaries';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -168,6 +169,19 @@ const boundaryRules = {
   },
 };
 
+// No module reaches itself again through what it imports, types included: a circle of modules
+// has no bottom layer, and one made of type imports alone still ties its files together.
+const cycleRules = {
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+    // The modules an import leads to are read with the TypeScript parser to follow their own imports.
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.mts', '.js', '.mjs', '.json'] })],
+  },
+  rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+};
+
 export default defineConfig([
   globalIgnores(['node_modules/', 'dist/', '.device/', '.test-results/', '.tsbuild/']),
   {
@@ -210,4 +224,5 @@ export default defineConfig([
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   { files: ['**/*.{ts,tsx,js,mjs}'], ...boundaryRules },
+  { files: ['**/*.{ts,tsx,js,mjs}'], ...cycleRules },
 ]);

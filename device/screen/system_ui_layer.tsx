@@ -3,7 +3,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import type { DeviceChannel } from '../protocol/channel_client';
 import { systemUiFacilityName, toastKind, type SystemUiKind, type SystemUiRequestEvent } from '../protocol/system_ui';
-import { systemUiComponents, type SystemUiProps } from './system_ui/index';
+import { systemUiComponents } from './system_ui/index';
+import type { SystemUiProps } from './system_ui/system_ui_props';
 
 const toastMs = 3500;
 
