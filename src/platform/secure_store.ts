@@ -15,10 +15,19 @@ export class SecureStoreReplacedError extends Error {
   }
 }
 
+/** The entry is stored but cannot be read back as it was written (altered, or moved from another entry). */
+export class SecureStoreEntryUnreadableError extends Error {
+  constructor(message = 'The entry of the secure store cannot be decrypted') {
+    super(message);
+    this.name = 'SecureStoreEntryUnreadableError';
+  }
+}
+
 export interface SecureStore {
   /**
-   * null when the entry does not exist; rejects when the entry cannot be decrypted, and with
-   * `SecureStoreReplacedError` while the store is the empty replacement of a damaged one.
+   * null when the entry does not exist; rejects with `SecureStoreEntryUnreadableError` when the
+   * entry cannot be decrypted, and with `SecureStoreReplacedError` while the store is the empty
+   * replacement of a damaged one.
    */
   read(key: string, options: SecureStoreOptions): Promise<string | null>;
   write(key: string, value: string, options: SecureStoreOptions): Promise<void>;
