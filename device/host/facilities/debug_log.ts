@@ -21,9 +21,9 @@ import { cutToLength, redactOneTimeValues } from '../log_redaction';
 import { makePrivateFolder } from '../settings';
 
 /** Characters of one line, after which it is cut. */
-export const maxLineLength = 8192;
+export const maxLineLength = 4096;
 /** Lines kept in memory. */
-export const defaultHistoryLines = 5000;
+export const defaultHistoryLines = 10_000;
 
 export interface DebugLogLimits {
   /** The size at which the file is rotated. */
