@@ -104,7 +104,8 @@ export class DebugLogFacility implements HostFacility {
   private readonly ring: LineRing;
   private waiters: Waiter[] = [];
   private readonly limits: DebugLogLimits;
-  private readonly writer: LogFileWriter;
+  /** Where the file's bytes go: the file system's, unless a test stands in a full disk. */
+  writer: LogFileWriter;
   /** Bytes in the current file, as far as this host knows. */
   private size = 0;
   /** Lines the file did not get since its last good write, and why. */

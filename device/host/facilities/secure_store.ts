@@ -58,13 +58,13 @@ import {
   timingSafeEqual,
   type KeyObject,
 } from 'node:crypto';
-import { chmod, copyFile, link, mkdir, readFile } from 'node:fs/promises';
+import { chmod, copyFile, link, mkdir, open, readFile } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { secureStoreFacilityName } from '../../protocol/secure_store';
 import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders, appPackageName } from './app_folders';
-import { removeStaleTempFiles, writeFileAtomic } from './atomic_file';
+import { removeStaleTempFiles, writeFileAtomic, type OpenForWrite } from './atomic_file';
 import { asRecord, badRequest, FacilityError, stringParam } from './params';
 
 const keyCiphers = ['RSA_ECB_PKCS1Padding', 'RSA_ECB_OAEPwithSHA_256andMGF1Padding'];
@@ -262,6 +262,7 @@ class DeviceKey {
   constructor(
     private readonly file: string,
     private readonly log: (line: string) => void,
+    private readonly openFile: () => OpenForWrite,
   ) {}
 
   get(): Promise<KeyPair> {
@@ -293,7 +294,7 @@ class DeviceKey {
       ),
     );
     await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
-    await writeFileAtomic(this.file, fresh, 0o600);
+    await writeFileAtomic(this.file, fresh, 0o600, this.openFile());
     const privateKey = createPrivateKey(fresh);
     return { privateKey, publicKey: createPublicKey(privateKey) };
   }
@@ -316,8 +317,10 @@ function usableKeyPair(pem: string): KeyPair | null {
   }
 }
 
-class SecureStoreFacility implements HostFacility {
+export class SecureStoreFacility implements HostFacility {
   readonly name = secureStoreFacilityName;
+  /** How the store's files are made: the file system's own, unless a test stands in a full disk. */
+  openFile: OpenForWrite = open;
   private readonly folder: string;
   private readonly deviceKey: DeviceKey;
   private readonly queues = new Map<string, Promise<unknown>>();
@@ -328,7 +331,7 @@ class SecureStoreFacility implements HostFacility {
   constructor(private readonly context: HostContext) {
     const folders = appFolders(context.settings);
     this.folder = join(folders.root, 'secure_store');
-    this.deviceKey = new DeviceKey(join(folders.keystore, `${appPackageName}.pem`), (line) => context.log(line));
+    this.deviceKey = new DeviceKey(join(folders.keystore, `${appPackageName}.pem`), (line) => context.log(line), () => this.openFile);
   }
 
   readonly handle = dispatchTo(secureStoreFacilityName, {
@@ -443,7 +446,7 @@ class SecureStoreFacility implements HostFacility {
     const { entriesSeal: _old, ...content } = file;
     const sealed: StoreFile = { ...content, format: formatVersion, wrappedKey, entriesSeal: entriesSeal(dataKey, file) };
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
-    await writeFileAtomic(this.storePath(store), JSON.stringify(sealed), 0o600);
+    await writeFileAtomic(this.storePath(store), JSON.stringify(sealed), 0o600, this.openFile);
   }
 
   private async read(options: StoreOptions, key: string): Promise<string | null> {
