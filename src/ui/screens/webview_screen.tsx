@@ -211,17 +211,25 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     this._launchExternally(resolveWebAddress(message, pageUrl));
   }
 
-  /** Coalesces and rate-limits what the pages hand to other applications. */
+  /** Coalesces and rate-limits what the pages hand to other applications, and the lines that say what was refused. */
   private readonly _launchThrottle = new LaunchThrottle();
+  private readonly _refusalThrottle = new LaunchThrottle(20);
   private _launchesHeldBack = false;
 
   /**
    * Hands `url` to the application of the device that opens it, when it is an address a phone
    * gives to another application; an address nobody takes is dropped. A page that asks again and
-   * again gets one of each address, and a few in a row at most.
+   * again gets one of each address, and a few in a row at most; what it asks for that may not go
+   * out takes nothing from what may.
    */
   private _launchExternally(url: string): void {
-    const admitted = this._launchThrottle.admit(url, platform().clock.nowMicros());
+    const now = platform().clock.nowMicros();
+    const verdict = externalAddress(url);
+    if (verdict.kind === 'refused') {
+      if (this._refusalThrottle.admit(url, now) === 'open') debugPrint(`Not opened in another application: ${logValue(url)} (${verdict.reason})`);
+      return;
+    }
+    const admitted = this._launchThrottle.admit(verdict.address, now);
     if (admitted === 'repeated') return;
     if (admitted === 'tooMany') {
       if (!this._launchesHeldBack) debugPrint(`Too many addresses for other applications in a row, not opened: ${logValue(url)}`);
@@ -229,11 +237,6 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
       return;
     }
     this._launchesHeldBack = false;
-    const verdict = externalAddress(url);
-    if (verdict.kind === 'refused') {
-      debugPrint(`Not opened in another application: ${logValue(url)} (${verdict.reason})`);
-      return;
-    }
     unawaited(platform().launcher.launchUrl(verdict.address, 'externalApplication'), `Opening ${logValue(verdict.address)}`);
   }
 
