@@ -105,8 +105,9 @@ describe('a page that wears the app down', () => {
     await waitForLogAfter(e2e, 0, 'Page finished loading: https://espace.valmoran.test/', 60_000);
     const before = { memory: hostMemory(), log: logBytes(), mark: logMark(e2e) };
 
-    // Sixty addresses of a megabyte each, then the page's last one.
-    await waitForLogAfter(e2e, before.mark, `URL changed to: ${portal}/#fini`, 60_000);
+    // Sixty addresses of a megabyte each, then the page's last one. The engine itself takes most
+    // of a second for each; the app follows each within moments (it took 2.5 s a navigation).
+    await waitForLogAfter(e2e, before.mark, `URL changed to: ${portal}/#fini`, 150_000);
     const lines = logSince(e2e, before.mark);
     expect(lines.filter((line) => line.startsWith('URL changed to: '))).toHaveLength(61);
     for (const line of lines) expect(line.length).toBeLessThan(4200);
@@ -114,7 +115,7 @@ describe('a page that wears the app down', () => {
     // Written in full, ten times each, these lines alone would be 600 MB in memory and as much on disk.
     expect(hostMemory() - before.memory).toBeLessThan(150 * megabyte);
     expect(logBytes() - before.log).toBeLessThan(4 * megabyte);
-  }, 120_000);
+  }, 200_000);
 
   it('opening a thousand windows, with every kind of address and addresses of a megabyte: only what a phone takes goes out, a few at most', async () => {
     const launcher = e2e.device.facility(LauncherFacility);
