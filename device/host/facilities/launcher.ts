@@ -5,7 +5,8 @@
 // mail, messages, maps); script, data and file addresses, the browser's own pages and intents
 // are not, whoever asks. Addresses are bounded as app links are, the record keeps the latest
 // ones, and a burst of requests shows one toast, not a screen covered with them.
-import { launcherFacilityName, type LaunchMode } from '../../protocol/launcher';
+import type { LaunchMode } from '../../../src/platform/launcher';
+import { launcherFacilityName } from '../../protocol/launcher';
 import { toastKind } from '../../protocol/system_ui';
 import { cutToLength } from '../log_redaction';
 import { dispatchTo, type HostFacility, type SystemUi } from '../facility';
