@@ -78,7 +78,7 @@ it('an address already spent opens nothing, and the device stays where it is', a
     // The page that holds the device keeps its app.
     await appOf(other).getByLabel('Mon adresse email*').waitFor({ state: 'visible' });
     expect(await other.getByText(takenOverText).count()).toBe(0);
-    expect(e2e.device.logLines().slice(mark).filter((line) => line === 'Env: prod')).toEqual([]);
+    expect(e2e.device.logLinesSince(mark).filter((line) => line === 'Env: prod')).toEqual([]);
     await again.close();
   } finally {
     await other.close();

@@ -9,7 +9,7 @@ import type { ClientRole } from '../protocol/channel';
 import { webViewFacilityName } from '../protocol/web_view';
 import { openDeviceChannel, type OpenChannel, type SocketLike } from '../protocol/channel_client';
 import { defaultInsets, launchFragment } from '../protocol/launch';
-import { DebugLogFacility } from './facilities/debug_log';
+import { DebugLogFacility, debugLogLimitsFrom } from './facilities/debug_log';
 import { facilityFactories } from './facilities/index';
 import { LauncherFacility } from './facilities/launcher';
 import { OrientationFacility } from './facilities/orientation';
@@ -79,7 +79,12 @@ export interface Device {
   readonly settings: DeviceSettings;
   /** The browser of the web views. */
   readonly browser: BrowserContext;
+  /** The latest lines of the app's debug log (a bounded number), oldest first. */
   logLines(): string[];
+  /** Where the log stands now, for `logLinesSince`. */
+  logMark(): number;
+  /** The lines written after `mark`, as far as the device still keeps them. */
+  logLinesSince(mark: number): string[];
   waitForLog(line: string | RegExp, timeoutMs?: number): Promise<string>;
   /** The device's facility of the given class, or by its channel name (for tests and tools that drive the device). */
   facility<T extends HostFacility>(type: FacilityClass<T>): T;
@@ -115,6 +120,8 @@ function deferredFacility(name: string, ready: Promise<HostFacility>): HostFacil
 
 export async function startDevice(options: StartDeviceOptions = {}): Promise<Device> {
   const env = options.env ?? process.env;
+  // A malformed setting is refused before anything starts.
+  const logLimits = debugLogLimitsFrom(env);
   const log = options.log ?? (() => {});
   const deviceDir = resolve(options.deviceDir ?? deviceDirFrom(env));
   makePrivateFolder(deviceDir);
@@ -160,7 +167,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     server.onConnect((client) => {
       if (client.role === 'screen') systemUi.screenConnected(client);
     });
-    const debugLog = new DebugLogFacility(debugLogPath(deviceDir), options.printLog ?? false);
+    const debugLog = new DebugLogFacility(debugLogPath(deviceDir), options.printLog ?? false, { limits: logLimits });
     const context: HostContext = {
       settings,
       emit: server.emit,
@@ -210,6 +217,8 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       settings,
       browser: launched,
       logLines: () => debugLog.logLines(),
+      logMark: () => debugLog.logMark(),
+      logLinesSince: (mark) => debugLog.logLinesSince(mark),
       waitForLog: (line, timeoutMs) => debugLog.waitForLog(line, timeoutMs),
       facility<T extends HostFacility>(type: FacilityClass<T> | string): T | HostFacility {
         // The web view's own facility, not the one that stood for it while the browser started.
