@@ -4,11 +4,11 @@
 // A document is written whole or not at all (document_files.ts). A write may name a body the
 // device holds instead of bringing bytes: the held file then becomes the document. Files are
 // read by address too (the PDF view), through the route this facility grants addresses on.
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, open, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { documentsFacilityName } from '../../protocol/documents';
 import type { Untrusted } from '../../protocol/facility_protocol';
-import { AnswerWithBytes, dispatchTo, type CallContext, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { AnswerWithFile, dispatchTo, type CallContext, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { FileRoute } from '../file_route';
 import { appFolders, resolveAppPath, type AppFolders } from './app_folders';
 import { diskDocumentFiles, moveIntoDocument, writeDocument, type DocumentFiles } from './document_files';
@@ -65,7 +65,8 @@ export class DocumentsFacility implements HostFacility {
         });
         return null;
       }),
-    readBytes: async (params) => new AnswerWithBytes(null, new Uint8Array(await readFile(await this.appPath(params)))),
+    // Streamed from the file as it goes out: a large document never sits whole in the host.
+    readBytes: async (params) => new AnswerWithFile(null, await open(await this.appPath(params), 'r')),
     exists: async (params) => {
       const path = await this.appPath(params);
       return { exists: await stat(path).then(() => true, () => false) };

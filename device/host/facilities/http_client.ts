@@ -5,13 +5,13 @@
 //
 // A small body travels inline with the answer; a larger one goes to a held file as it arrives
 // and the app gets its handle (see held_bodies.ts), so memory stays bounded for any body.
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { rootCertificates } from 'node:tls';
 import { httpFacilityName, type HeldBodyRef } from '../../protocol/http_client';
-import { AnswerWithBytes, dispatchTo, type CallContext, type DeviceSettings, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { AnswerWithBytes, AnswerWithFile, dispatchTo, type CallContext, type DeviceSettings, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { diskBodyFiles, receiveBody, type BodyFiles, type ReceivedBody } from './body_receiver';
 import { HeldBodies } from './held_bodies';
 import { asRecord, badRequest, FacilityError, stringParam } from './params';
@@ -175,7 +175,7 @@ export class HttpFacility implements HostFacility {
     readBody: async (params) => {
       const path = this.bodies.pathOf(params.handle);
       try {
-        return new AnswerWithBytes(null, new Uint8Array(await readFile(path)));
+        return new AnswerWithFile(null, await open(path, 'r'));
       } catch {
         throw new FacilityError('This body is no longer held by the device', 'bodyGone');
       }
