@@ -62,7 +62,7 @@ function run(script: string, args: string[]): { child: ChildProcess; printed: (l
   children.push(child);
   const lines: string[] = [];
   const waiting: { match: RegExp; resolve: (line: string) => void }[] = [];
-  createInterface({ input: child.stdout! }).on('line', (line) => {
+  createInterface({ input: child.stdout }).on('line', (line) => {
     lines.push(line);
     for (const waiter of waiting.filter((w) => w.match.test(line))) waiter.resolve(line);
   });
