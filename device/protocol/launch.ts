@@ -2,13 +2,7 @@
 // fragment of the app page's address (a fragment is never sent to a server nor in a Referer).
 // The channel's address is not among them: the app reaches only the host that served its page,
 // whatever a page that opens or frames it puts in its address.
-
-export interface EdgeInsets {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
+import type { EdgeInsets } from '../../src/platform/display';
 
 export interface LaunchParams {
   secret: string | null;
