@@ -7,12 +7,16 @@ import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
 import { DeviceError, challengeUrlOf, openDeviceChannel, type ChannelTransport, type OpenChannel } from '../protocol/channel_client';
 import { channelProof, newNonce } from '../protocol/channel_proof';
-import { ChannelServer, pagePolicy, takenOverCloseCode } from './channel_server';
+import { ChannelServer, maxRequestsInFlight, pagePolicy, takenOverCloseCode } from './channel_server';
 import type { CallContext, HostFacility } from './facility';
 import { nodeChannelTransport } from './node_channel';
 
 /** Events of a facility the protocol does not name go out as the wire has them. */
 type WireEmit = (facility: string, event: string, data: unknown) => void;
+
+/** Requests of `wait` under way, and how to let them end. */
+let waiting = 0;
+const waiters: (() => void)[] = [];
 
 const echo: HostFacility = {
   name: 'echo',
@@ -20,6 +24,11 @@ const echo: HostFacility = {
     if (method === 'fail') throw Object.assign(new Error('Refusé'), { name: 'BiometricError', code: 'lockedOut' });
     if (method === 'bytes') return { result: { length: context.bytes?.length ?? 0 }, bytes: new Uint8Array([...(context.bytes ?? [])].reverse()) };
     if (method === 'huge') return { result: { text: 'x'.repeat(70 * 1024) } };
+    if (method === 'wait') {
+      waiting += 1;
+      await new Promise<void>((resolve) => waiters.push(resolve));
+      return {};
+    }
     if (method === 'big') return { result: null, bytes: new Uint8Array(48 * 1024) };
     if (method === 'file') return { result: { streamed: true }, file: await openFile((params as { path: string }).path, 'r') };
     if (method === 'shout') {
@@ -543,6 +552,28 @@ describe('answers that cannot pile up', () => {
     await expect(channel.wire.callWithBytes('echo', 'file', { path })).rejects.toMatchObject({ name: 'MessageTooLarge' });
     expect((await channel.wire.callWithBytes('echo', 'hello', {})).result).toMatchObject({ method: 'hello' });
     channel.close();
+  });
+
+  it('reads no further from a client while it has too many requests under way, and goes on once they end', async () => {
+    waiting = 0;
+    const ws = await stuckSocket();
+    ws.resume();
+    const answered: number[] = [];
+    ws.on('message', (data: Buffer) => answered.push((JSON.parse(data.toString('utf8')) as { id: number }).id));
+    const sent = maxRequestsInFlight * 16;
+    for (let id = 1; id <= sent; id++) request(ws, id, 'wait', { pad: 'x'.repeat(100) });
+    request(ws, sent + 1, 'hello');
+    await expect.poll(() => waiting).toBeGreaterThanOrEqual(maxRequestsInFlight);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // What was already read when the bound was reached is still handled; nothing more is read.
+    expect(waiting).toBeLessThan(maxRequestsInFlight * 4);
+    while (answered.length < sent + 1) {
+      waiters.splice(0).forEach((done) => done());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(waiting).toBe(sent);
+    expect(answered).toContain(sent + 1);
+    ws.terminate();
   });
 
   it('closes a client that never reads its answers, before they pile up', async () => {

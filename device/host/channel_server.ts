@@ -64,8 +64,12 @@ const maxTickets = 16;
 const maxLaunchBodyBytes = 1024;
 const defaultMaxUnsentBytes = 16 * 1024 * 1024;
 const defaultStallTimeoutMs = 30_000;
-/** Requests of one connection handled at once; past it the host stops reading that connection. */
-const maxRequestsInFlight = 32;
+/**
+ * Requests of one connection handled at once; past it the host stops reading that connection
+ * until one ends. Well above what the app has under way (a request may wait for another of its
+ * own, a navigation for the app's decision), so that the bound only ever meets a flood.
+ */
+export const maxRequestsInFlight = 256;
 /** Challenges answered and not yet used; the oldest is forgotten past this. */
 const maxChallenges = 64;
 const challengeLifetimeMs = 10_000;
