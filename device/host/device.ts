@@ -3,11 +3,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { join, resolve } from 'node:path';
-import WebSocket from 'ws';
 import type { BrowserContext } from 'playwright-core';
 import type { ClientRole } from '../protocol/channel';
 import { webViewFacilityName } from '../protocol/web_view';
-import { openDeviceChannel, type OpenChannel, type SocketLike } from '../protocol/channel_client';
+import { openDeviceChannel, type OpenChannel } from '../protocol/channel_client';
 import { defaultInsets, launchFragment } from '../protocol/launch';
 import { DebugLogFacility, debugLogLimitsFrom } from './facilities/debug_log';
 import { facilityFactories } from './facilities/index';
@@ -16,6 +15,7 @@ import { OrientationFacility } from './facilities/orientation';
 import { createPackageInfoFacility } from './facilities/package_info';
 import type { DeviceSettings, HostContext, HostFacility } from './facility';
 import { ChannelServer } from './channel_server';
+import { nodeChannelTransport } from './node_channel';
 import { chromiumExecutable, chromiumFolders, launchChromium } from './chromium';
 import { debugLogPath, deviceDirFrom, loadTimeoutFrom, makePrivateFolder, parseHostMap, projectRoot } from './settings';
 import { SystemUiBridge } from './system_ui';
@@ -66,8 +66,9 @@ function isOfClass<T>(value: unknown, type: FacilityClass<T>): value is T {
 
 export interface Device {
   /**
-   * An address of the device screen: each read makes a new single-use ticket, and the page that
-   * spends it takes the device over (any older screen is told so and its app ends).
+   * The address of the device screen for this run: it opens the device as often as it is used
+   * until the device stops, each time taking the device over (any older screen is told so and
+   * its app ends).
    */
   readonly screenUrl: string;
   /** The app page's address as the device screen of the current session opens it (channel and secret in its fragment). */
@@ -151,7 +152,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   launching.then((launched) => (stopped ? launched.close() : undefined)).catch(() => {});
 
   const server = new ChannelServer({ pagesDir: options.pagesDir === undefined ? join(projectRoot, 'dist') : options.pagesDir, log, port: options.port });
-  const screenUrl = () => `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.issueTicket())}`;
+  const screenUrl = () => `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.key)}`;
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     if (stopped) return;
@@ -207,7 +208,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
         return screenUrl();
       },
       get appUrl() {
-        return `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
+        return `${server.origin}/index.html${launchFragment({ secret: server.secret, insets: defaultInsets })}`;
       },
       origin: server.origin,
       channelUrl: server.channelUrl,
@@ -230,11 +231,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
         if (found === undefined) throw new Error(`No facility ${typeof type === 'string' ? type : type.name}`);
         return found;
       },
-      connect: (role: ClientRole = 'app') =>
-        openDeviceChannel(
-          { url: server.channelUrl, secret: server.secret, role },
-          (url) => new WebSocket(url, { origin: server.origin }) as unknown as SocketLike,
-        ),
+      connect: (role: ClientRole = 'app') => openDeviceChannel({ url: server.channelUrl, secret: server.secret, role }, nodeChannelTransport(server.origin)),
       stop,
     };
   } catch (error) {
