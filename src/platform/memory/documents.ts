@@ -1,5 +1,6 @@
 import type { DocumentDirectory, FileSystem } from '../documents';
 import type { HttpBody } from '../http_client';
+import { MemoryHttpBody } from './http_client';
 import { Failures } from './failures';
 
 export class MemoryDocumentDirectory implements DocumentDirectory {
@@ -13,6 +14,20 @@ export class MemoryDocumentDirectory implements DocumentDirectory {
   }
 }
 
+/** The app's own folder on the device: a path outside it is refused, as the device refuses it. */
+export const memoryAppRoot = '/data/user/0/fr.valmoran.app';
+
+function insideApp(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '' && part !== '.') parts.push(part);
+  }
+  const normal = `/${parts.join('/')}`;
+  if (!path.startsWith('/') || path.includes('\0') || !normal.startsWith(`${memoryAppRoot}/`)) throw new Error(`Path outside the app's folders: ${path}`);
+  return normal;
+}
+
 export class MemoryFileSystem implements FileSystem {
   readonly failures = new Failures<'writeBytes' | 'readBytes' | 'exists' | 'size'>();
   readonly files = new Map<string, Uint8Array>();
@@ -21,7 +36,10 @@ export class MemoryFileSystem implements FileSystem {
   async writeBytes(path: string, bytes: Uint8Array | HttpBody): Promise<void> {
     const held = this.failures.check('writeBytes', path);
     if (held) await held;
+    insideApp(path);
     this.files.set(path, new Uint8Array(bytes instanceof Uint8Array ? bytes : await bytes.bytes()));
+    // A body the device holds becomes the file: the app has nothing of it left to read.
+    if (bytes instanceof MemoryHttpBody) bytes.release();
     this.writes.push(path);
   }
   async readBytes(path: string): Promise<Uint8Array> {

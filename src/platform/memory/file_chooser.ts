@@ -11,6 +11,7 @@ export class MemoryFileChooser implements FileChooser {
     this.requests.push(options);
     const held = this.failures.check('pickFiles');
     if (held) await held;
-    return this.nextPick;
+    // A chooser for one file hands back one, whatever was picked.
+    return this.nextPick && !options.allowMultiple ? this.nextPick.slice(0, 1) : this.nextPick;
   }
 }

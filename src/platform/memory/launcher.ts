@@ -11,7 +11,8 @@ export class MemoryLauncher implements Launcher {
     this.launched.push({ url, mode });
     const held = this.failures.check('launchUrl', url);
     if (held) await held;
-    return this.answer;
+    // No application takes what is not an address.
+    return URL.canParse(url) && this.answer;
   }
   get urls(): string[] {
     return this.launched.map((l) => l.url);
