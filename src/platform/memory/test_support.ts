@@ -54,7 +54,7 @@ export function memoryHttpRig(): HttpRig {
   const http = new MemoryHttp();
   const routes = new Map<string, HttpRoute>();
   const received: ReceivedRequest[] = [];
-  const deadOrigin = 'http://mort.valmoran.test';
+  const deadOrigin = 'https://mort.valmoran.test';
   http.respond = (url, options) => {
     received.push({ url, headers: Object.fromEntries(Object.entries(options.headers).map(([name, value]) => [name.toLowerCase(), value])) });
     if (url.startsWith(`${deadOrigin}/`)) throw new Error(`connect ECONNREFUSED (${url})`);
@@ -67,7 +67,7 @@ export function memoryHttpRig(): HttpRig {
     http,
     fileSystem: new MemoryFileSystem(),
     documents: new MemoryDocumentDirectory(),
-    origins: ['http://espace.valmoran.test', 'http://autre.valmoran.test'],
+    origins: ['https://espace.valmoran.test', 'https://autre.valmoran.test'],
     deadOrigin,
     route: (url, route) => routes.set(url, route),
     received: () => received,
