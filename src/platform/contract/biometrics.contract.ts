@@ -107,7 +107,7 @@ export function describeBiometricsContract(name: string, makeRig: () => Promise<
       // The prompt shows before the run ends.
       await expect.poll(() => errorCode(rig.service.authenticate(signInRequest))).toBe('authInProgress');
       const service = await rig.newRun();
-      const answer = service.authenticate(signInRequest);
+      const answer = service.authenticate(signInRequest).catch((error: unknown) => error);
       await rig.act('match');
       expect(await answer).toBe(true);
     });
