@@ -19,12 +19,10 @@
  * without a success (or from the panel) until the device is unlocked in the panel, and
  * `noActivity` when the device screen cannot show the prompt.
  */
+import type { AuthenticationMessages, BiometricErrorCode, BiometricKind } from '../../../src/platform/biometrics';
 import {
   biometricPromptKind,
   biometricsFacilityName,
-  type AuthenticationMessages,
-  type BiometricErrorCode,
-  type BiometricKind,
   type BiometricPromptData,
   type BiometricState,
   type ScriptedOutcome,

@@ -4,13 +4,12 @@
 // app gets that copy's path.
 import { copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import type { FilePickOptions, PickedFile } from '../../../src/platform/file_chooser';
 import {
   fileChooserFacilityName,
   fileChooserKind,
   type FileChooserAnswer,
   type FileChooserData,
-  type FilePickOptions,
-  type PickedFile,
 } from '../../protocol/file_chooser';
 import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders, type AppFolders } from './app_folders';

@@ -2,7 +2,8 @@
 // each to the computer (the device screen downloads it); the share completes when it closes.
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { shareSheetFacilityName, shareSheetKind, type ShareSheetData, type ShareStatus } from '../../protocol/share_sheet';
+import type { ShareStatus } from '../../../src/platform/share_sheet';
+import { shareSheetFacilityName, shareSheetKind, type ShareSheetData } from '../../protocol/share_sheet';
 import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders, resolveAppPath, type AppFolders } from './app_folders';
 import { asRecord, badRequest, FacilityError } from './params';

@@ -1,7 +1,8 @@
 // The facility `webView`: web view controllers (one Chromium page each) for the connection
 // that made them, and the one cookie store of the browser profile.
 import type { BrowserContext, Page } from 'playwright-core';
-import { webViewFacilityName, type Cookie, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
+import type { Cookie } from '../../../src/platform/web_view';
+import { webViewFacilityName, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
 import { dispatchTo, type CallContext, type ClientConnection, type HostFacility } from '../facility';
 import { asRecord, badRequest } from '../facilities/params';
 import { WebViewPage } from './web_view_page';

@@ -3,15 +3,8 @@
 // navigation, cross-origin ones and redirects included.
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-core';
-import {
-  isChannelName,
-  type FileSelectionRequest,
-  type NavigationDecision,
-  type ScriptResult,
-  type WebResourceErrorType,
-  type WebViewEvents,
-  type WebViewInput,
-} from '../../protocol/web_view';
+import type { FileSelectionRequest, NavigationDecision, ScriptResult, WebResourceErrorType } from '../../../src/platform/web_view';
+import { isChannelName, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
 import { InputQueue } from './input_queue';
 import { bridgeName, channelScript, guardScript, isWebUrl } from './document_bridge';
 import { toScriptResult } from './script_result';
