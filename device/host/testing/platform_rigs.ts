@@ -40,6 +40,11 @@ import { makeTestCa } from './test_tls';
 export const benchInitialLink = 'https://espace.valmoran.test/mes-remboursements?id=7';
 const origins = ['https://espace.valmoran.test', 'https://autre.valmoran.test'] as const;
 const deadOrigin = 'https://mort.valmoran.test';
+/**
+ * The largest download the bench's device takes. The host has no bound of its own yet: the
+ * cases about it wait for one, set to this in the bench's settings.
+ */
+export const benchBodyLimit = 4 * 1024 * 1024;
 const defaultSensor: SensorSettings = { hardware: true, supported: true, enrolled: ['strong'] };
 
 /** A port where nothing listens. */
@@ -146,7 +151,8 @@ export class DeviceBench {
       res.write(Buffer.alloc(route.cut.sent, 0x25), () => res.socket?.destroy());
     } else {
       const body = typeof route.body === 'string' ? Buffer.from(route.body) : Buffer.from(route.body ?? new Uint8Array(0));
-      res.writeHead(route.status, route.reasonPhrase, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(body.length) }).end(body);
+      const length: Record<string, string> = route.unsized ? {} : { 'Content-Length': String(body.length) };
+      res.writeHead(route.status, route.reasonPhrase, { 'Content-Type': 'application/octet-stream', ...length }).end(body);
     }
   }
 
@@ -196,6 +202,7 @@ export class DeviceBench {
       deadOrigin,
       route: (url, route) => this.routes.set(url, route),
       received: () => this.seen,
+      bodyLimit: benchBodyLimit,
     };
   }
 

@@ -53,6 +53,9 @@ export function describeBiometricsContract(name: string, makeRig: () => Promise<
         const rig = await makeRig();
         await rig.configure(settings);
         expect([await rig.service.canCheckBiometrics(), await rig.service.isDeviceSupported(), await rig.service.getAvailableBiometrics()]).toEqual(expected);
+        // The list is the caller's own: changing it changes nothing of the device.
+        (await rig.service.getAvailableBiometrics()).push('iris');
+        expect(await rig.service.getAvailableBiometrics()).toEqual(expected[2]);
       });
     }
 

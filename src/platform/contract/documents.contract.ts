@@ -34,6 +34,8 @@ export function describeDocumentsContract(name: string, makeRig: () => Promise<D
         expect(await fileSystem.exists(path)).toBe(false);
         await fileSystem.writeBytes(path, bytes);
         expect([await fileSystem.exists(path), await fileSystem.size(path)]).toEqual([true, size]);
+        // The folder the file is in is something too.
+        expect(await fileSystem.exists(await documents.path())).toBe(true);
         expect(digest(await fileSystem.readBytes(path))).toBe(digest(bytes));
       });
     }

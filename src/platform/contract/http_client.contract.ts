@@ -8,7 +8,8 @@ export type RedirectStatus = 301 | 302 | 303 | 307 | 308;
 
 /** What a server answers at one address. */
 export type HttpRoute =
-  | { status: number; reasonPhrase: string; body?: Uint8Array | string }
+  /** `unsized`: the body is sent without announcing its length. */
+  | { status: number; reasonPhrase: string; body?: Uint8Array | string; unsized?: boolean }
   | { redirect: string; status: RedirectStatus }
   /** Announces `announced` bytes, sends `sent` of them and closes the connection. */
   | { cut: { announced: number; sent: number } };
@@ -31,6 +32,8 @@ export interface HttpRig {
   route(url: string, route: HttpRoute): void;
   /** The requests the servers received, in order. */
   received(): ReceivedRequest[];
+  /** The largest body the device takes, as it was set up. */
+  bodyLimit: number;
 }
 
 /** Bodies up to this size may travel with the answer; larger ones are held by the device. */
@@ -138,6 +141,31 @@ export function describeHttpClientContract(name: string, makeRig: () => Promise<
       const rig = await makeRig();
       expect(await rejection(get(rig, `${rig.deadOrigin}/document.pdf`))).toBe('rejected');
     });
+
+    it('refuses a request on a client it closed, and keeps a body it gave readable until released', async () => {
+      const rig = await makeRig();
+      const url = `${rig.origins[0]}/closed.pdf`;
+      rig.route(url, { status: 200, reasonPhrase: 'OK', body: 'kept' });
+      const client = rig.http.open();
+      const response = await client.get(url, { headers: {}, maxRedirects: 5 });
+      client.close();
+      expect(await rejection(client.get(url, { headers: {}, maxRedirects: 5 }))).toBe('rejected');
+      expect(text(await response.body.bytes())).toBe('kept');
+      response.body.release();
+    });
+
+    for (const unsized of [false, true]) {
+      it(`rejects a body larger than the device takes, ${unsized ? 'sent without its length' : 'its length announced'}, and takes one at the bound`, async () => {
+        const rig = await makeRig();
+        const [origin] = rig.origins;
+        rig.route(`${origin}/bound.pdf`, { status: 200, reasonPhrase: 'OK', body: patternBytes(rig.bodyLimit), unsized });
+        rig.route(`${origin}/past-bound.pdf`, { status: 200, reasonPhrase: 'OK', body: patternBytes(rig.bodyLimit + 1), unsized });
+        const within = await get(rig, `${origin}/bound.pdf`);
+        expect(within.body.length).toBe(rig.bodyLimit);
+        within.body.release();
+        expect(await rejection(get(rig, `${origin}/past-bound.pdf`))).toBe('rejected');
+      });
+    }
 
     it('hands a large body by reference: its size at once, its bytes whole, and into a file without passing through the app', async () => {
       const rig = await makeRig();

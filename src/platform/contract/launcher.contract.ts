@@ -24,6 +24,11 @@ export function describeLauncherContract(name: string, makeRig: () => Promise<La
       });
     }
 
+    it('answers false for an address of a scheme no application of the phone takes', async () => {
+      const { launcher } = await makeRig();
+      expect(await launcher.launchUrl('schema-inconnu://ouvrir?x=1', 'externalApplication')).toBe(false);
+    });
+
     for (const url of ['', 'pas une adresse', '//sans-schema.test/page']) {
       it(`answers false for what is not an address: "${url}"`, async () => {
         const { launcher } = await makeRig();

@@ -28,7 +28,13 @@ describeSecureStoreContract(name, async () => bench.secureStoreRig(), {
   },
 });
 describePreferencesContract(name, async () => bench.preferencesRig());
-describeHttpClientContract(name, async () => bench.httpRig());
+const unbounded = 'the host takes a download of any size, until it is bounded by a setting of its own';
+describeHttpClientContract(name, async () => bench.httpRig(), {
+  pending: {
+    'rejects a body larger than the device takes, its length announced, and takes one at the bound': unbounded,
+    'rejects a body larger than the device takes, sent without its length, and takes one at the bound': unbounded,
+  },
+});
 describeDocumentsContract(name, async () => bench.documentsRig());
 describeAppLinksContract(name, async () => bench.appLinksRig());
 describeBiometricsContract(name, () => bench.biometricsRig(), {
@@ -39,5 +45,10 @@ describeBiometricsContract(name, () => bench.biometricsRig(), {
 });
 describeFileChooserContract(name, async () => bench.fileChooserRig());
 describeShareSheetContract(name, async () => bench.shareSheetRig());
-describeLauncherContract(name, async () => bench.launcherRig());
+describeLauncherContract(name, async () => bench.launcherRig(), {
+  pending: {
+    'answers false for an address of a scheme no application of the phone takes':
+      'the host takes every address it can parse, until it keeps to the schemes a phone hands to other apps',
+  },
+});
 describeWebViewContract(name, () => bench.webViewRig());

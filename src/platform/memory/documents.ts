@@ -52,7 +52,9 @@ export class MemoryFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
     const held = this.failures.check('exists', path);
     if (held) await held;
-    return this.files.has(path);
+    // A folder is there while a file is in it.
+    const folder = `${path.replace(/\/+$/, '')}/`;
+    return this.files.has(path) || [...this.files.keys()].some((file) => file.startsWith(folder));
   }
   async size(path: string): Promise<number> {
     const held = this.failures.check('size', path);

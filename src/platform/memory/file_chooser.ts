@@ -11,7 +11,10 @@ export class MemoryFileChooser implements FileChooser {
     this.requests.push(options);
     const held = this.failures.check('pickFiles');
     if (held) await held;
-    // A chooser for one file hands back one, whatever was picked.
-    return this.nextPick && !options.allowMultiple ? this.nextPick.slice(0, 1) : this.nextPick;
+    if (!this.nextPick) return null;
+    // The chooser offers only the files the options allow, and one of them for a single pick.
+    const extensions = options.type === 'custom' ? (options.allowedExtensions ?? []).map((e) => e.replace(/^\./, '').toLowerCase()) : null;
+    const allowed = extensions ? this.nextPick.filter((file) => extensions.includes(file.name.split('.').pop()?.toLowerCase() ?? '')) : this.nextPick;
+    return options.allowMultiple ? allowed : allowed.slice(0, 1);
   }
 }

@@ -45,6 +45,8 @@ export class MemoryHttp implements HttpClientFactory {
   readonly bodies: HttpBody[] = [];
   opened = 0;
   closed = 0;
+  /** The largest body the device takes; a larger one fails the request. */
+  maxBodyBytes: number | null = null;
 
   /** For each body handed out, whether the app has let it go. */
   released(): boolean[] {
@@ -55,8 +57,10 @@ export class MemoryHttp implements HttpClientFactory {
 
   open(): HttpClient {
     this.opened += 1;
+    let open = true;
     return {
       get: async (url, options) => {
+        if (!open) throw new Error('HTTP client closed');
         this.requests.push({ url, options });
         const held = this.failures.check('get', url);
         if (held) await held;
@@ -64,6 +68,7 @@ export class MemoryHttp implements HttpClientFactory {
         for (let redirects = 0; ; redirects++) {
           const answer = await this.respond(hop.url, hop.options);
           if (!('redirect' in answer)) {
+            if (this.maxBodyBytes !== null && answer.body.length > this.maxBodyBytes) throw new Error(`The body of ${hop.url} is larger than ${this.maxBodyBytes} bytes`);
             this.bodies.push(answer.body);
             return answer;
           }
@@ -75,6 +80,7 @@ export class MemoryHttp implements HttpClientFactory {
         }
       },
       close: () => {
+        open = false;
         this.closed += 1;
       },
     };

@@ -52,6 +52,7 @@ export function memoryDocumentsRig(): DocumentsRig {
 /** Servers as the double's responder plays them: a cut body and an unreachable host are network failures. */
 export function memoryHttpRig(): HttpRig {
   const http = new MemoryHttp();
+  http.maxBodyBytes = 4 * 1024 * 1024;
   const routes = new Map<string, HttpRoute>();
   const received: ReceivedRequest[] = [];
   const deadOrigin = 'https://mort.valmoran.test';
@@ -71,6 +72,7 @@ export function memoryHttpRig(): HttpRig {
     deadOrigin,
     route: (url, route) => routes.set(url, route),
     received: () => received,
+    bodyLimit: http.maxBodyBytes,
   };
 }
 
