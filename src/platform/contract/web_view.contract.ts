@@ -24,7 +24,7 @@ interface Recorder {
   delegate: NavigationDelegate;
 }
 
-/** Records the callbacks; `decide` answers each question, after `delayMs`. */
+/** Records the callbacks; `decide` answers each question, after `delayMs`, or throws. */
 function recorder(decide: (url: string) => NavigationDecision = () => 'navigate', delayMs = 0): Recorder {
   const events: string[] = [];
   const asked: string[] = [];
@@ -102,6 +102,33 @@ export function describeWebViewContract(name: string, makeRig: () => Promise<Web
         }
       });
     }
+
+    it('takes a question whose answer fails as "navigate"', async () => {
+      const { origin, rig, controller, record } = await opened((url) => {
+        if (url.endsWith('/documents')) throw new Error('The rules could not decide');
+        return 'navigate';
+      });
+      await controller.loadRequest(`${origin}/accueil`);
+      await finished(record, `${origin}/accueil`);
+      await rig.tapLink(controller);
+      await finished(record, `${origin}/documents`);
+      expect(record.asked).toEqual([`${origin}/documents`]);
+    });
+
+    it('refuses every call once disposed, and a second dispose is harmless', async () => {
+      const { origin, controller, record } = await opened();
+      await controller.loadRequest(`${origin}/accueil`);
+      await finished(record, `${origin}/accueil`);
+      await controller.dispose();
+      const calls: [string, () => Promise<unknown>][] = [
+        ['currentUrl', () => controller.currentUrl()],
+        ['loadRequest', () => controller.loadRequest(`${origin}/documents`)],
+        ['runJavaScript', () => controller.runJavaScript('1')],
+        ['canGoBack', () => controller.canGoBack()],
+      ];
+      for (const [method, call] of calls) expect(await call().then(() => 'resolved', () => 'rejected'), method).toBe('rejected');
+      await expect(controller.dispose()).resolves.toBeUndefined();
+    });
 
     it('asks at every hop of a redirect chain, in order, and a refused hop leaves the page as it was', async () => {
       const all = await opened();

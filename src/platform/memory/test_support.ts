@@ -155,6 +155,7 @@ class SiteController extends MemoryWebViewController {
   }
 
   override async loadRequest(url: string): Promise<void> {
+    this.ensureLive();
     if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.loads.push(url);
     await this.go(url, false);
@@ -169,7 +170,8 @@ class SiteController extends MemoryWebViewController {
   private async go(start: string, ask: boolean): Promise<void> {
     let url = start;
     for (let askThis = ask; ; askThis = true) {
-      if (askThis && (await this.requestNavigation(url)) === 'prevent') return;
+      // An answer that fails counts as "navigate", as the device takes it.
+      if (askThis && (await this.requestNavigation(url).catch(() => 'navigate')) === 'prevent') return;
       const page = this.pages.get(url);
       if (!page || !('redirect' in page)) break;
       url = page.redirect;
