@@ -180,12 +180,22 @@ export class DeviceBench {
     await writeFile(file, JSON.stringify(store));
   }
 
-  preferencesRig(): PreferencesRig {
+  private preferencesDamaged = false;
+
+  /** A preferences file an earlier case damaged is taken away first: the host reads it afresh. */
+  async preferencesRig(): Promise<PreferencesRig> {
+    const file = join(this.folders.sharedPrefs, 'preferences.json');
+    if (this.preferencesDamaged) await rm(file, { force: true });
+    this.preferencesDamaged = false;
     return {
       preferences: createDevicePreferences(this.app),
       restart: async () => {
         await this.restart();
         return createDevicePreferences(this.app);
+      },
+      damage: async () => {
+        this.preferencesDamaged = true;
+        await writeFile(file, '{"biometrics_activated": tr');
       },
     };
   }

@@ -7,6 +7,8 @@ export interface PreferencesRig {
   preferences: Preferences;
   /** The app starts again on what the device kept. */
   restart(): Promise<Preferences>;
+  /** The stored values no longer read (a damaged file); the app sees it after a restart. */
+  damage(): Promise<void>;
 }
 
 export function describePreferencesContract(name: string, makeRig: () => Promise<PreferencesRig>, contract: ContractOptions = {}): void {
@@ -35,6 +37,14 @@ export function describePreferencesContract(name: string, makeRig: () => Promise
       await Promise.all(writes.map(([key, value]) => store.setBool(key, value)));
       const again = await (await rig.restart()).obtain();
       expect([again.getBool('biometrics_activated'), again.getBool('showed_biometrics_screen'), again.getBool('never_set')]).toEqual([false, true, null]);
+    });
+
+    it('refuses to load values it cannot read, rather than starting empty over them', async () => {
+      const rig = await makeRig();
+      await (await rig.preferences.obtain()).setBool('biometrics_activated', true);
+      await rig.damage();
+      const preferences = await rig.restart();
+      expect(await preferences.obtain().then(() => 'loaded', () => 'rejected')).toBe('rejected');
     });
 
     it('gives a later obtain what earlier stores saved', async () => {

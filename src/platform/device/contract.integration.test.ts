@@ -27,7 +27,7 @@ describeSecureStoreContract(name, async () => bench.secureStoreRig(), {
       'the host fails the swapped entries one by one, until its entries are bound into one record',
   },
 });
-describePreferencesContract(name, async () => bench.preferencesRig());
+describePreferencesContract(name, () => bench.preferencesRig());
 const unbounded = 'the host takes a download of any size, until it is bounded by a setting of its own';
 describeHttpClientContract(name, async () => bench.httpRig(), {
   pending: {

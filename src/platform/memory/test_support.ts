@@ -35,12 +35,18 @@ export function memorySecureStoreRig(): SecureStoreRig {
 
 export function memoryPreferencesRig(): PreferencesRig {
   let current = new MemoryPreferences();
+  let damaged = false;
   return {
     preferences: current,
     restart: async () => {
       const next = new MemoryPreferences();
       for (const [key, value] of current.store.values) next.store.values.set(key, value);
+      // The double has no file: a damaged one is its load failing.
+      if (damaged) next.failures.failNext('obtain', new Error('The preferences file cannot be read'));
       return (current = next);
+    },
+    damage: async () => {
+      damaged = true;
     },
   };
 }
