@@ -155,7 +155,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     await server.listen();
     stops.push(() => server.close());
 
-    const systemUi = new SystemUiBridge(() => server.clients('screen'));
+    const systemUi = new SystemUiBridge(() => server.clients('screen'), log);
     server.onConnect((client) => {
       if (client.role === 'screen') systemUi.screenConnected(client);
     });

@@ -11,7 +11,7 @@ import {
   type FileChooserAnswer,
   type FileChooserData,
 } from '../../protocol/file_chooser';
-import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { dispatchTo, type ClientConnection, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders, type AppFolders } from './app_folders';
 import { writeFileAtomic } from './atomic_file';
 import { asRecord, badRequest, FacilityError } from './params';
@@ -74,7 +74,7 @@ class FileChooserFacility implements HostFacility {
   }
 
   readonly handle = dispatchTo(fileChooserFacilityName, {
-    pickFiles: async (params) => ({ files: await this.pick(parseOptions(params)) }),
+    pickFiles: async (params, context) => ({ files: await this.pick(parseOptions(params), context.client) }),
   });
 
   /** The copies of earlier runs are of no use to anybody. */
@@ -96,7 +96,7 @@ class FileChooserFacility implements HostFacility {
     return Promise.all(files.map(async (name) => ({ name, size: (await stat(join(this.folders.storage, name))).size })));
   }
 
-  private async pick(options: FilePickOptions): Promise<PickedFile[] | null> {
+  private async pick(options: FilePickOptions, owner: ClientConnection | undefined): Promise<PickedFile[] | null> {
     await this.prepare();
     const extensions = allowedExtensions(options);
     for (;;) {
@@ -106,7 +106,7 @@ class FileChooserFacility implements HostFacility {
         allowMultiple: options.allowMultiple,
         accept: extensions ? extensions.map((e) => `.${e}`).join(',') : '',
       };
-      const answer = parseAnswer(await this.context.systemUi.request(fileChooserKind, data));
+      const answer = parseAnswer(await this.context.systemUi.request(fileChooserKind, data, { owner }));
       if (answer.action === 'cancel') return null;
       let names: string[];
       if (answer.action === 'import') {
