@@ -37,12 +37,7 @@ describeHttpClientContract(name, async () => bench.httpRig(), {
 });
 describeDocumentsContract(name, async () => bench.documentsRig());
 describeAppLinksContract(name, async () => bench.appLinksRig());
-describeBiometricsContract(name, () => bench.biometricsRig(), {
-  pending: {
-    'lets the next app run prompt on its own when a prompt outlives the run that asked for it':
-      'the host keeps a prompt when the run that asked for it ends, until prompts belong to their app run',
-  },
-});
+describeBiometricsContract(name, () => bench.biometricsRig());
 describeFileChooserContract(name, async () => bench.fileChooserRig());
 describeShareSheetContract(name, async () => bench.shareSheetRig());
 describeLauncherContract(name, async () => bench.launcherRig(), {
