@@ -51,15 +51,21 @@ export function describeFileChooserContract(name: string, makeRig: () => Promise
       });
     }
 
-    it('hands back only the files the options allow', async () => {
-      const rig = await makeRig();
-      const files = [
-        { name: 'Photo-ordonnance.jpg', bytes: patternBytes(500, 3) },
-        { name: 'Facture-optique.PDF', bytes: patternBytes(800, 4) },
-      ];
-      await rig.willAnswer({ pick: files });
-      const picked = await rig.chooser.pickFiles({ ...anyFile, allowMultiple: true, type: 'custom', allowedExtensions: ['pdf'] });
-      expect(picked?.map((file) => file.name)).toEqual(['Facture-optique.PDF']);
-    });
+    const filters: [string, Partial<FilePickOptions>, string][] = [
+      ['the extensions given', { type: 'custom', allowedExtensions: ['pdf'] }, 'Facture-optique.PDF'],
+      ['images', { type: 'image' }, 'Photo-ordonnance.jpg'],
+    ];
+    for (const [what, filter, kept] of filters) {
+      it(`hands back only the files the options allow: ${what}`, async () => {
+        const rig = await makeRig();
+        const files = [
+          { name: 'Photo-ordonnance.jpg', bytes: patternBytes(500, 3) },
+          { name: 'Facture-optique.PDF', bytes: patternBytes(800, 4) },
+        ];
+        await rig.willAnswer({ pick: files });
+        const picked = await rig.chooser.pickFiles({ ...anyFile, allowMultiple: true, ...filter });
+        expect(picked?.map((file) => file.name)).toEqual([kept]);
+      });
+    }
   });
 }

@@ -99,7 +99,10 @@ export function memoryBiometricsRig(): BiometricsRig {
       sensor.enrolled = [...enrolled];
     },
     act: async (action) => {
-      while (!sensor.promptShowing) await settle();
+      for (let turns = 0; !sensor.promptShowing; turns++) {
+        if (turns > 1000) throw new Error('No prompt showed');
+        await settle();
+      }
       if (action === 'match') sensor.succeed();
       else if (action === 'mismatch') sensor.mismatch();
       else sensor.fail();
