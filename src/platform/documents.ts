@@ -15,6 +15,8 @@ export interface FileSystem {
    * to one path end in the order they were made.
    */
   writeBytes(path: string, bytes: Uint8Array | HttpBody): Promise<void>;
+  /** Makes the folder at `path` and those above it that are missing; an existing one is no error. */
+  createFolder(path: string): Promise<void>;
   /** The file's bytes; rejects when it does not exist or cannot be read. */
   readBytes(path: string): Promise<Uint8Array>;
   /** Something (a file or a folder) is at `path`. */

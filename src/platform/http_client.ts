@@ -32,9 +32,16 @@ export interface HttpGetOptions {
 }
 
 export interface HttpClient {
-  /** Rejects on a network failure, a body cut off or with no room on the device, or too many redirects; any status resolves. */
+  /**
+   * Rejects on a network failure, a body cut off or with no room on the device, too many
+   * redirects, a body larger than the device takes, an answer silent or slow past the device's
+   * time-outs, or the client closed meanwhile; any status resolves.
+   */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
-  /** Done with the client: a later `get` rejects. Bodies already given stay readable until released. */
+  /**
+   * Done with the client: a request still under way is cancelled (its `get` rejects), and a
+   * later `get` rejects. Bodies already given stay readable until released.
+   */
   close(): void;
 }
 

@@ -41,7 +41,7 @@ export interface Cookie {
 }
 
 /** Why the engine could not get a page: the kinds a phone's web view tells apart. */
-export type WebResourceErrorType = 'timeout' | 'connect' | 'hostLookup' | 'failedSslHandshake' | 'unknown';
+export type WebResourceErrorType = 'timeout' | 'connect' | 'hostLookup' | 'failedSslHandshake' | 'redirectLoop' | 'unknown';
 
 /** A page or resource the engine could not get at all (no answer, or no answer in time). */
 export interface WebResourceError {

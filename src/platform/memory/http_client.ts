@@ -47,6 +47,8 @@ export class MemoryHttp implements HttpClientFactory {
   closed = 0;
   /** The largest body the device takes; a larger one fails the request. */
   maxBodyBytes: number | null = null;
+  /** Requests that a close of their client cancelled while they ran. */
+  cancelled = 0;
 
   /** For each body handed out, whether the app has let it go. */
   released(): boolean[] {
@@ -57,31 +59,55 @@ export class MemoryHttp implements HttpClientFactory {
 
   open(): HttpClient {
     this.opened += 1;
-    let open = true;
-    return {
-      get: async (url, options) => {
-        if (!open) throw new Error('HTTP client closed');
-        this.requests.push({ url, options });
-        const held = this.failures.check('get', url);
-        if (held) await held;
-        let hop = { url, options };
-        for (let redirects = 0; ; redirects++) {
-          const answer = await this.respond(hop.url, hop.options);
-          if (!('redirect' in answer)) {
-            if (this.maxBodyBytes !== null && answer.body.length > this.maxBodyBytes) throw new Error(`The body of ${hop.url} is larger than ${this.maxBodyBytes} bytes`);
-            this.bodies.push(answer.body);
-            return answer;
-          }
-          if (redirects >= options.maxRedirects) throw new Error(`Redirect limit exceeded (${options.maxRedirects}) at ${hop.url}`);
-          const next = new URL(answer.redirect, hop.url);
-          const sameOrigin = next.origin === new URL(hop.url).origin;
-          const headers = sameOrigin ? hop.options.headers : Object.fromEntries(Object.entries(hop.options.headers).filter(([name]) => !originBoundHeaders.has(name.toLowerCase())));
-          hop = { url: next.href, options: { ...hop.options, headers } };
+    let closed = false;
+    const running = new Set<() => void>();
+    const answer = async (url: string, options: HttpGetOptions): Promise<HttpResponse> => {
+      const held = this.failures.check('get', url);
+      if (held) await held;
+      let hop = { url, options };
+      for (let redirects = 0; ; redirects++) {
+        const reply = await this.respond(hop.url, hop.options);
+        if (!('redirect' in reply)) {
+          if (this.maxBodyBytes !== null && reply.body.length > this.maxBodyBytes) throw new Error(`The body of ${hop.url} is larger than ${this.maxBodyBytes} bytes`);
+          return reply;
         }
+        if (redirects >= options.maxRedirects) throw new Error(`Redirect limit exceeded (${options.maxRedirects}) at ${hop.url}`);
+        const next = new URL(reply.redirect, hop.url);
+        const sameOrigin = next.origin === new URL(hop.url).origin;
+        const headers = sameOrigin ? hop.options.headers : Object.fromEntries(Object.entries(hop.options.headers).filter(([name]) => !originBoundHeaders.has(name.toLowerCase())));
+        hop = { url: next.href, options: { ...hop.options, headers } };
+      }
+    };
+    return {
+      get: (url, options) => {
+        if (closed) return Promise.reject(new Error('HTTP client closed'));
+        this.requests.push({ url, options });
+        return new Promise<HttpResponse>((resolve, reject) => {
+          const cancel = () => {
+            this.cancelled += 1;
+            reject(Object.assign(new Error(`The download was cancelled (${url})`), { code: 'cancelled' }));
+          };
+          running.add(cancel);
+          answer(url, options).then(
+            (response) => {
+              if (!running.delete(cancel)) {
+                response.body.release();
+                return;
+              }
+              this.bodies.push(response.body);
+              resolve(response);
+            },
+            (error: unknown) => {
+              if (running.delete(cancel)) reject(error instanceof Error ? error : new Error(String(error)));
+            },
+          );
+        });
       },
       close: () => {
-        open = false;
         this.closed += 1;
+        closed = true;
+        for (const cancel of running) cancel();
+        running.clear();
       },
     };
   }
