@@ -40,10 +40,7 @@ import { makeTestCa } from './test_tls';
 export const benchInitialLink = 'https://espace.valmoran.test/mes-remboursements?id=7';
 const origins = ['https://espace.valmoran.test', 'https://autre.valmoran.test'] as const;
 const deadOrigin = 'https://mort.valmoran.test';
-/**
- * The largest download the bench's device takes. The host has no bound of its own yet: the
- * cases about it wait for one, set to this in the bench's settings.
- */
+/** The largest download the bench's device takes, smaller than its default to keep the cases quick. */
 export const benchBodyLimit = 4 * 1024 * 1024;
 const defaultSensor: SensorSettings = { hardware: true, supported: true, enrolled: ['strong'] };
 
@@ -89,7 +86,7 @@ export class DeviceBench {
       caCertPath: this.caCertPath,
       pagesDir: null,
       initialLink: benchInitialLink,
-      env: { VALMORAN_BIOMETRICS: 'strong' },
+      env: { VALMORAN_BIOMETRICS: 'strong', VALMORAN_DOWNLOAD_MAX_BYTES: String(benchBodyLimit) },
     });
     this.app = await this.device.connect('app');
     this.screen = await this.device.connect('screen');
@@ -144,6 +141,7 @@ export class DeviceBench {
       return;
     }
     const route = this.routes.get(url) ?? { status: 404, reasonPhrase: 'Not Found', body: '' };
+    if ('stall' in route) return;
     if ('redirect' in route) {
       res.writeHead(route.status, { Location: route.redirect }).end();
     } else if ('cut' in route) {

@@ -12,7 +12,9 @@ export type HttpRoute =
   | { status: number; reasonPhrase: string; body?: Uint8Array | string; unsized?: boolean }
   | { redirect: string; status: RedirectStatus }
   /** Announces `announced` bytes, sends `sent` of them and closes the connection. */
-  | { cut: { announced: number; sent: number } };
+  | { cut: { announced: number; sent: number } }
+  /** Takes the request and answers nothing. */
+  | { stall: true };
 
 export interface ReceivedRequest {
   url: string;
@@ -152,6 +154,17 @@ export function describeHttpClientContract(name: string, makeRig: () => Promise<
       expect(await rejection(client.get(url, { headers: {}, maxRedirects: 5 }))).toBe('rejected');
       expect(text(await response.body.bytes())).toBe('kept');
       response.body.release();
+    });
+
+    it('cancels a request under way when its client is closed', async () => {
+      const rig = await makeRig();
+      const url = `${rig.origins[0]}/slow.pdf`;
+      rig.route(url, { stall: true });
+      const client = rig.http.open();
+      const answer = rejection(client.get(url, { headers: {}, maxRedirects: 5 }));
+      await expect.poll(() => rig.received().some((request) => request.url === url)).toBe(true);
+      client.close();
+      expect(await answer).toBe('rejected');
     });
 
     for (const unsized of [false, true]) {

@@ -28,13 +28,7 @@ describeSecureStoreContract(name, async () => bench.secureStoreRig(), {
   },
 });
 describePreferencesContract(name, () => bench.preferencesRig());
-const unbounded = 'the host takes a download of any size, until it is bounded by a setting of its own';
-describeHttpClientContract(name, async () => bench.httpRig(), {
-  pending: {
-    'rejects a body larger than the device takes, its length announced, and takes one at the bound': unbounded,
-    'rejects a body larger than the device takes, sent without its length, and takes one at the bound': unbounded,
-  },
-});
+describeHttpClientContract(name, async () => bench.httpRig());
 describeDocumentsContract(name, async () => bench.documentsRig());
 describeAppLinksContract(name, async () => bench.appLinksRig());
 describeBiometricsContract(name, () => bench.biometricsRig());

@@ -67,6 +67,7 @@ export function memoryHttpRig(): HttpRig {
     if (url.startsWith(`${deadOrigin}/`)) throw new Error(`connect ECONNREFUSED (${url})`);
     const route = routes.get(url) ?? { status: 404, reasonPhrase: 'Not Found', body: '' };
     if ('cut' in route) throw new Error(`The body of ${url} was cut off`);
+    if ('stall' in route) return new Promise<never>(() => undefined);
     if ('redirect' in route) return route;
     return httpResponse(route.status, route.body, url, route.reasonPhrase);
   };
