@@ -7,16 +7,7 @@ import { dispatchTo, type CallContext, type ClientConnection, type HostFacility 
 import { asRecord, badRequest } from '../facilities/params';
 import { WebViewPage } from './web_view_page';
 import { engineVersion, systemUserAgent } from './system_user_agent';
-
-/** How long a page may take to load when the device settings say nothing. */
-export const defaultLoadTimeoutMs = 30_000;
-
-/** `VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS`: a whole number of milliseconds, else the default. */
-export function loadTimeoutFrom(env: Record<string, string | undefined>): number {
-  const text = env.VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS?.trim();
-  const value = text ? Number(text) : NaN;
-  return Number.isInteger(value) && value > 0 ? value : defaultLoadTimeoutMs;
-}
+import { defaultLoadTimeoutMs } from '../settings';
 
 export interface WebViewFacilityOptions {
   loadTimeoutMs?: number;
