@@ -18,7 +18,7 @@ export async function run(report: (line: string) => void): Promise<Figure[]> {
   try {
     let mark = rig.host.mark();
     const screen = await rig.openScreen(1);
-    figures.push(await measureSignIn(rig, screen, mark, runsOr(5)));
+    figures.push(...(await measureSignIn(rig, screen, mark, runsOr(8), report)));
     const memory = await measureDeviceMemory(rig, 3);
     figures.push(memory.figure);
     report(`Memory breakdown: ${memory.breakdown}`);
