@@ -64,12 +64,15 @@ export interface DeviceRig {
   stop(): Promise<void>;
 }
 
+/** The Node flags `npm start` runs the device with (package.json's "start"). */
+export const hostNodeFlags = ['--max-semi-space-size=1'];
+
 async function startHostProcess(settings: object, deviceDir: string): Promise<{ child: ChildProcess; host: HostProcess }> {
   // Compiled to plain JavaScript as `npm start` runs the host, so that the host's memory holds no
   // TypeScript loader and no compiler process beside it.
   const outDir = join(projectRoot, 'node_modules', '.cache', 'valmoran-bench-host');
   await ensureCompiled({ root: projectRoot, outDir, entryPoints: { host: 'bench/support/host_process.ts' } });
-  const child = spawn(process.execPath, [join(outDir, 'host.mjs')], {
+  const child = spawn(process.execPath, [...hostNodeFlags, join(outDir, 'host.mjs')], {
     cwd: projectRoot,
     env: { ...process.env, VALMORAN_BENCH_HOST: JSON.stringify(settings) },
     stdio: ['pipe', 'pipe', 'pipe'],
