@@ -2,9 +2,10 @@
 //
 // How the ends are read, all on the wall clock as each page reads it
 // (`performance.timeOrigin` + the page's own time):
-// - device: from the press, the pointer event's own timestamp in the app's page, to the later
-//   of the last overlay leaving the app's page (a mutation observer there) and the dashboard's
-//   load event and first contentful paint, read afterwards from the web view page's
+// - device: from the press, its click event's own timestamp in the app's page (the finger's
+//   release, which the button acts on; the driver's time between down and up stays out), to
+//   the later of the last overlay leaving the app's page (a mutation observer there) and the
+//   dashboard's load event and first contentful paint, read afterwards from the web view page's
 //   Performance timeline. The canvas figure ends instead at the later of the overlay gone and
 //   the first picture drawn on the device screen's canvas after the dashboard painted.
 // - baseline: a bare Chromium page, launched with the web view's own flags and trust store and
@@ -109,7 +110,7 @@ export async function measureSignIn(
       baseline: median(baseline),
       goal: '≤ 1.15×',
       maxRatio: 1.15,
-      note: `device: the press's own timestamp (app page) → the later of the overlay gone (app page) and the dashboard's load event and first contentful paint (web view page's timeline); ${how}`,
+      note: `device: the press's click timestamp (app page) → the later of the overlay gone (app page) and the dashboard's load event and first contentful paint (web view page's timeline); ${how}`,
     }),
     ratioFigure({
       name: '  the same, drawn on the device screen',

@@ -19,7 +19,11 @@ export async function restartApp(screen: DeviceScreen): Promise<void> {
 }
 
 export interface SignInMarks {
-  /** The press on "Se connecter": the pointer event's own time in the app's page. */
+  /**
+   * The press on "Se connecter": its click's own time in the app's page, the finger's release
+   * the button acts on (from the finger down, the driver's own time between the down and the
+   * up it sends would fall inside the figure).
+   */
   pressed: number;
   /** The last overlay left the app's page (seen by an observer there). */
   overlayGone: number;
@@ -70,8 +74,8 @@ export async function signIn(rig: DeviceRig, screen: DeviceScreen): Promise<Sign
   await rig.host.waitForLine(`Page finished loading: ${dashboardUrl}`, typed, 60_000);
   await screen.app.locator(overlaySelector).first().waitFor({ state: 'detached', timeout: 30_000 });
   const { pressed, overlayGone } = await frame.evaluate(() => {
-    const w = window as unknown as { __overlayGone: number[]; __benchPointerDown: number };
-    return { pressed: w.__benchPointerDown, overlayGone: w.__overlayGone.at(-1) ?? 0 };
+    const w = window as unknown as { __overlayGone: number[]; __benchClick: number };
+    return { pressed: w.__benchClick, overlayGone: w.__overlayGone.at(-1) ?? 0 };
   });
   if (!pressed || !overlayGone) throw new Error('The app page did not note the press or the overlay leaving');
   const dashboard = await rig.host.pageTimeline(dashboardUrl);
