@@ -25,7 +25,9 @@ const layers = [
   { category: 'app-screens', pattern: ['src/main.tsx', 'src/ui/**'] },
   { category: 'app-services', pattern: ['src/services/**'] },
   { category: 'app-session', pattern: ['src/providers/**'] },
-  { category: 'app-platform', pattern: ['src/platform/*.ts'] },
+  // The platform's one installed set of facilities, and the contract of each facility.
+  { category: 'app-platform', pattern: ['src/platform/index.ts'] },
+  { category: 'app-contract', pattern: ['src/platform/*.ts'] },
   { category: 'app-platform-device', pattern: ['src/platform/device/**'] },
   { category: 'app-platform-memory', pattern: ['src/platform/memory/**'] },
   // Small no-UI helpers (listenables, keys, error texts) that every layer of the app stands on.
@@ -48,6 +50,8 @@ const modules = (...source) => ({ to: { module: { source } } });
 
 // What the app's own code stands on, from every layer of it.
 const appBase = ['app-foundation', 'app-config'];
+// What the app knows of the device: the installed platform and the facilities' contracts.
+const platformLayers = ['app-platform', 'app-contract'];
 const appPackages = ['react', 'react-dom', 'react-dom/*', 'react/*', '@fontsource/*', 'pdfjs-dist', 'pdfjs-dist/**'];
 
 /** Who may import whom. Anything not allowed here is an error. */
@@ -55,19 +59,22 @@ const policies = [
   // Inside the app: screens → services → session → platform interfaces.
   {
     from: { file: { categories: 'app-screens' } },
-    allow: files('app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', ...appBase),
+    allow: files('app-screens', 'app-toolkit', 'app-services', 'app-session', ...platformLayers, ...appBase),
   },
-  { from: { file: { categories: 'app-toolkit' } }, allow: files('app-toolkit', 'app-platform', ...appBase) },
+  { from: { file: { categories: 'app-toolkit' } }, allow: files('app-toolkit', ...platformLayers, ...appBase) },
   {
     from: { file: { categories: 'app-services' } },
-    allow: files('app-services', 'app-session', 'app-platform', ...appBase),
+    allow: files('app-services', 'app-session', ...platformLayers, ...appBase),
   },
-  { from: { file: { categories: 'app-session' } }, allow: files('app-session', 'app-platform', ...appBase) },
-  // The interfaces take the types they share with the device's wire from its protocol.
+  { from: { file: { categories: 'app-session' } }, allow: files('app-session', ...platformLayers, ...appBase) },
+  // A facility's contract stands alone at the bottom: every other implementation and the wire
+  // take their types from it. It names the types of a fellow contract it speaks of (a held
+  // answer's body, the element a view is shown at), and nothing else.
   {
-    from: { file: { categories: 'app-platform' } },
-    allow: [files('app-platform', ...appBase), { to: { file: { categories: 'device-protocol' } }, dependency: { kind: 'type' } }],
+    from: { file: { categories: 'app-contract' } },
+    allow: { to: { file: { categories: 'app-contract' } }, dependency: { kind: 'type' } },
   },
+  { from: { file: { categories: 'app-platform' } }, allow: files('app-contract') },
   { from: { file: { categories: 'app-foundation' } }, allow: files('app-foundation') },
   // The build settings' shape is shared with the build that fills them in; only its type.
   {
@@ -77,13 +84,13 @@ const policies = [
   // The implementations: the device one speaks the protocol, the in-memory one plays the device.
   {
     from: { file: { categories: 'app-platform-device' } },
-    allow: files('app-platform-device', 'app-platform', 'device-protocol', ...appBase),
+    allow: files('app-platform-device', ...platformLayers, 'device-protocol', ...appBase),
   },
-  { from: { file: { categories: 'app-platform-memory' } }, allow: files('app-platform-memory', 'app-platform', ...appBase) },
+  { from: { file: { categories: 'app-platform-memory' } }, allow: files('app-platform-memory', ...platformLayers, ...appBase) },
   // Only the entry point chooses the device implementation.
   {
     from: { file: { categories: 'app-entry' } },
-    allow: files('app-screens', 'app-platform', 'app-platform-device', ...appBase),
+    allow: files('app-screens', ...platformLayers, 'app-platform-device', ...appBase),
   },
   {
     from: { file: { categories: ['app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', 'app-platform-device', 'app-platform-memory', 'app-foundation', 'app-config', 'app-entry'] } },
@@ -94,23 +101,27 @@ const policies = [
   {
     from: { file: { categories: 'app-test' } },
     allow: [
-      files('app-test', 'app-entry', 'app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', 'app-platform-device', 'app-platform-memory', 'device-protocol', 'build', ...appBase),
+      files('app-test', 'app-entry', 'app-screens', 'app-toolkit', 'app-services', 'app-session', ...platformLayers, 'app-platform-device', 'app-platform-memory', 'device-protocol', 'build', ...appBase),
       modules(...appPackages, 'vitest', '@testing-library/*', 'jsdom'),
     ],
   },
 
-  // The device: its protocol stands alone and is all the host and screen know of the app;
-  // `npm start` starts the demo through its public entry (in a thread of its own).
-  { from: { file: { categories: 'device-protocol' } }, allow: files('device-protocol') },
+  // The device: its protocol is the wire, typed by the facilities' contracts; the host and the
+  // screen know the app by these two alone. `npm start` starts the demo through its public entry
+  // (in a thread of its own).
+  {
+    from: { file: { categories: 'device-protocol' } },
+    allow: [files('device-protocol'), { to: { file: { categories: 'app-contract' } }, dependency: { kind: 'type' } }],
+  },
   {
     from: { file: { categories: 'device' } },
-    allow: [files('device', 'device-protocol', 'build'), { to: { module: { origin: ['core', 'external'] } } }],
+    allow: [files('device', 'device-protocol', 'app-contract', 'build'), { to: { module: { origin: ['core', 'external'] } } }],
   },
   { from: { file: { path: ['device/start.ts', 'device/demo_thread.ts'] } }, allow: { to: { file: { path: 'demo/index.ts' } } } },
   {
     from: { file: { categories: 'device-test' } },
     allow: [
-      files('device', 'device-test', 'device-protocol', 'app-platform', 'app-platform-device', 'app-foundation', 'build', 'demo', 'demo-test'),
+      files('device', 'device-test', 'device-protocol', ...platformLayers, 'app-platform-device', 'app-foundation', 'build', 'demo', 'demo-test'),
       { to: { module: { origin: ['core', 'external'] } } },
     ],
   },

@@ -2,17 +2,19 @@
 // page shows the app with the web view streamed in it, and Ctrl-C (SIGINT to the terminal's
 // whole process group) leaves no process behind. What it keeps is the member's alone, no secret
 // is on a command line, and after a crash the next start goes on without rebuilding.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { readLaunchParams } from './protocol/launch';
-import { sendOpenLink } from './host/facilities/app_links';
+import { openLinkSocketName, sendOpenLink } from './host/facilities/app_links';
+import { holderRuns, lockFileName, readHolder } from './host/folder_lock';
 import { projectRoot } from './host/settings';
+import { restartText, stoppedText } from './screen/stopped';
 
 const dir = mkdtempSync(join(tmpdir(), 'valmoran-start-'));
 const deviceDir = join(dir, 'device');
@@ -75,6 +77,23 @@ function start(args: string[] = [], extraEnv: Record<string, string> = {}) {
 const stopGroup = (child: ChildProcess, signal: NodeJS.Signals) => {
   if (child.exitCode === null && child.pid) process.kill(-child.pid, signal);
 };
+
+/** What the start itself wrote on its error output (npm's own lines left out). */
+const startLines = (stderr: string) => stderr.split('\n').filter((line) => line.trim() && !line.startsWith('npm error') && !line.startsWith('npm ERR!'));
+
+const lockOf = (folder: string) => readHolder(readFileSync(join(folder, lockFileName), 'utf8'));
+
+/** A device folder of its own for one test. */
+let folders = 0;
+const freshDeviceDir = () => join(dir, `device-${++folders}`);
+
+/** The screen of a running start, opened in a page until the app's web view draws. */
+async function openScreen(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(url);
+  await expect.poll(() => page.frameLocator('iframe.phone-app').locator('canvas[data-web-view]').first().getAttribute('data-frames'), { timeout: 30_000 }).not.toBeNull();
+  return page;
+}
 
 it.each([
   [['--frobnicate'], 'npm start: unknown option --frobnicate'],
@@ -143,6 +162,9 @@ it('prints the device screen, shows the app privately, survives a crash and stop
     await first.exited;
     await expect.poll(() => leftovers(first.child.pid!), { timeout: 10_000 }).toEqual([]);
     await expect(sendOpenLink(deviceDir, 'https://espace.valmoran.test/documents')).rejects.toThrow(/No device is running/);
+    // The killed device's lock is still there, naming a process that has gone: it is taken over.
+    const left = lockOf(deviceDir);
+    expect(left && holderRuns(left)).toBe(false);
 
     const second = start();
     try {
@@ -210,3 +232,171 @@ it('opens the device screen window with no ticket or secret on its command line'
   await expect.poll(() => leftovers(run.child.pid!), { timeout: 10_000 }).toEqual([]);
   expect(existsSync(join(deviceDir, 'screen-launch.html'))).toBe(false);
 }, 120_000);
+
+/** The folder as another start could change it: its owner, mode and entries. */
+function folderState(path: string): string {
+  const stats = lstatSync(path, { throwIfNoEntry: false });
+  if (!stats) return 'none';
+  const entries = stats.isDirectory() ? readdirSync(path).sort().join(',') : '';
+  return `${stats.uid} ${(stats.mode & 0o7777).toString(8)} [${entries}]`;
+}
+
+interface BadCase {
+  env: Record<string, string>;
+  /** The folder that must stay as it was. */
+  folder?: string;
+  line: RegExp | string;
+  /** Why the case cannot be made here, if it cannot. */
+  unavailable?: string;
+  undo?: () => void;
+}
+
+const cases = join(dir, 'cases');
+const caseFolder = (name: string, mode: number) => {
+  const path = join(cases, name);
+  mkdirSync(path, { recursive: true });
+  writeFileSync(join(path, 'kept.txt'), 'the owner’s\n');
+  chmodSync(path, mode);
+  return path;
+};
+const deviceDirCase = (folder: string, line: RegExp | string, extra: Partial<BadCase> = {}): BadCase => ({ env: { VALMORAN_DEVICE_DIR: folder }, folder, line, ...extra });
+
+const badCases: [string, () => BadCase][] = [
+  ['a load timeout that is no number', () => ({ env: { VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: 'abc' }, line: 'npm start: VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: expected a whole number of milliseconds above 0, not "abc"' })],
+  ['a load timeout of 0', () => ({ env: { VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: '0' }, line: 'npm start: VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: expected a whole number of milliseconds above 0, not "0"' })],
+  // The demo's own map is the one used, which must not hide a mistake in the setting.
+  ['a malformed host map while the demo runs', () => ({ env: { VALMORAN_HOST_MAP: 'espace.valmoran.test:8443' }, line: 'npm start: VALMORAN_HOST_MAP: cannot read "espace.valmoran.test:8443" (expected host=127.0.0.1:port)' })],
+  ['an unknown kind of biometrics', () => ({ env: { VALMORAN_BIOMETRICS: 'retina' }, line: /^npm start: VALMORAN_BIOMETRICS: unknown kind "retina"/ })],
+  ['a device folder that is a file', () => {
+    const file = join(cases, 'a-file');
+    mkdirSync(cases, { recursive: true });
+    writeFileSync(file, 'not a folder\n');
+    return deviceDirCase(file, `npm start: Not using the folder: ${file} is not a folder`);
+  }],
+  ['a device folder below a file', () => {
+    const file = join(cases, 'a-file-above');
+    mkdirSync(cases, { recursive: true });
+    writeFileSync(file, 'not a folder\n');
+    return { ...deviceDirCase(join(file, 'device'), /^npm start: Cannot make the folder .*: a part of the path is not a folder \(ENOTDIR\)$/), folder: file };
+  }],
+  ['a read-only device folder', () => {
+    const folder = caseFolder('read-only', 0o500);
+    if (process.getuid?.() !== 0) return deviceDirCase(folder, /^npm start: Cannot write in the folder .*: permission denied \(EACCES\)$/);
+    // Root writes in any folder whatever its mode: the folder is made immutable instead.
+    const made = spawnSync('chattr', ['+i', folder]);
+    if (made.status !== 0) return { ...deviceDirCase(folder, ''), unavailable: 'running as root, and chattr +i is not available here' };
+    return deviceDirCase(folder, `npm start: Cannot write in the folder ${folder}: operation not permitted (EPERM)`, { undo: () => spawnSync('chattr', ['-i', folder]) });
+  }],
+  ['a device folder another user owns', () => {
+    const folder = caseFolder('theirs', 0o700);
+    chownSync(folder, 65534, 65534);
+    return deviceDirCase(folder, `npm start: Not using the folder: ${folder} belongs to another user`);
+  }],
+  ['a device folder everyone can write to', () => deviceDirCase(caseFolder('open', 0o777), `npm start: Not using the folder: ${join(cases, 'open')} is open to other users (mode 777)`)],
+  ['a device folder its group can write to', () => deviceDirCase(caseFolder('group', 0o770), `npm start: Not using the folder: ${join(cases, 'group')} is open to other users (mode 770)`)],
+];
+
+it.for(badCases)('refuses %s in one line, with status 1, changing nothing', { timeout: 60_000 }, async ([, make], context) => {
+  const bad = make();
+  try {
+    if (bad.unavailable) {
+      context.skip(bad.unavailable);
+      return;
+    }
+    const before = bad.folder ? folderState(bad.folder) : null;
+    const run = start([], { VALMORAN_DEVICE_DIR: freshDeviceDir(), ...bad.env });
+    expect(await run.exited).toBe('code 1');
+    const lines = startLines(run.out.stderr);
+    if (typeof bad.line === 'string') expect(lines).toEqual([bad.line]);
+    else expect(lines).toEqual([expect.stringMatching(bad.line)]);
+    expect(run.out.stdout).not.toContain('Device screen:');
+    if (bad.folder) expect(folderState(bad.folder)).toBe(before);
+    // A bad setting is refused before the device folder is even made.
+    else expect(readdirSync(dir)).not.toContain(`device-${folders}`);
+  } finally {
+    bad.undo?.();
+  }
+});
+
+it('refuses a second start on a folder where a device runs, and touches nothing of it', async () => {
+  const deviceDir = freshDeviceDir();
+  const first = start([], { VALMORAN_DEVICE_DIR: deviceDir });
+  try {
+    await first.screenUrl();
+    const holder = lockOf(deviceDir)!;
+    expect(processes().some((p) => p.pid === String(holder.pid) && p.group === first.child.pid)).toBe(true);
+    const socket = join(deviceDir, openLinkSocketName);
+    const socketBefore = lstatSync(socket);
+    const entries = readdirSync(deviceDir).sort();
+    const lockText = readFileSync(join(deviceDir, lockFileName), 'utf8');
+
+    const second = start([], { VALMORAN_DEVICE_DIR: deviceDir });
+    expect(await second.exited).toBe('code 1');
+    expect(startLines(second.out.stderr)).toEqual([
+      `npm start: a device already runs in ${deviceDir} (process ${holder.pid}): stop it first, or give this one another VALMORAN_DEVICE_DIR`,
+    ]);
+    expect(second.out.stdout).not.toContain('Device screen:');
+    expect(second.out.stderr).not.toContain('ProcessSingleton');
+
+    // The running device's socket, files and lock are those it made, and it still takes links.
+    const socketAfter = lstatSync(socket);
+    expect([socketAfter.ino, socketAfter.ctimeMs]).toEqual([socketBefore.ino, socketBefore.ctimeMs]);
+    expect(readdirSync(deviceDir).sort()).toEqual(entries);
+    expect(readFileSync(join(deviceDir, lockFileName), 'utf8')).toBe(lockText);
+    await sendOpenLink(deviceDir, 'https://espace.valmoran.test/documents');
+    await expect.poll(() => first.out.stderr).toContain('appLinks: opening https://espace.valmoran.test/documents');
+  } finally {
+    stopGroup(first.child, 'SIGINT');
+  }
+  await first.exited;
+  await expect.poll(() => leftovers(first.child.pid!), { timeout: 10_000 }).toEqual([]);
+  // A device that stopped in order leaves the folder free.
+  expect(existsSync(join(deviceDir, lockFileName))).toBe(false);
+}, 180_000);
+
+it.each([
+  ['Ctrl-C (SIGINT to the whole process group)', 'SIGINT', 'group'],
+  ['kill -TERM of the npm process', 'SIGTERM', 'npm'],
+  ['kill -HUP of the npm process', 'SIGHUP', 'npm'],
+] as const)('after %s, the device stops whole and its open screen says so', async (_what, signal, target) => {
+  const deviceDir = freshDeviceDir();
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', chromiumSandbox: process.getuid?.() !== 0 });
+  let group: number | null = null;
+  try {
+    const run = start([], { VALMORAN_DEVICE_DIR: deviceDir });
+    group = run.child.pid!;
+    const page = await openScreen(browser, await run.screenUrl());
+    if (target === 'group') stopGroup(run.child, signal);
+    else run.child.kill(signal);
+    await run.exited;
+
+    await expect.poll(() => page.getByRole('status').textContent(), { timeout: 20_000 }).toBe(stoppedText + restartText);
+    // Nothing of the stopped device is left looking live.
+    expect(await page.locator('.device-panel, iframe.phone-app').count()).toBe(0);
+    await expect.poll(() => leftovers(run.child.pid!).concat(processes().filter((p) => p.cmdline.includes(deviceDir)).map((p) => p.pid)), { timeout: 15_000 }).toEqual([]);
+    // It stopped in order, not killed: the lock it held is gone with it.
+    expect(run.out.stderr).toContain('[device] Stopping...');
+    expect(existsSync(join(deviceDir, lockFileName))).toBe(false);
+    await expect(sendOpenLink(deviceDir, 'https://espace.valmoran.test/documents')).rejects.toThrow(/No device is running/);
+  } finally {
+    await browser.close();
+    // Whatever went wrong, nothing of this start outlives the test.
+    try {
+      if (group) process.kill(-group, 'SIGKILL');
+    } catch {
+      // the group has gone, as it should
+    }
+  }
+}, 180_000);
+
+it('has open-link say that a device holds the folder but takes no links, rather than that none runs', () => {
+  const deviceDir = freshDeviceDir();
+  mkdirSync(deviceDir, { mode: 0o700 });
+  // The lock of a running device (this process stands for it), and no socket.
+  writeFileSync(join(deviceDir, lockFileName), JSON.stringify({ pid: process.pid, started: null }));
+  const run = spawnSync('npm', ['run', '--silent', 'open-link', '--', 'https://espace.valmoran.test/documents'], { cwd: projectRoot, env: { ...env, VALMORAN_DEVICE_DIR: deviceDir }, encoding: 'utf8' });
+  expect(run.status).toBe(1);
+  expect(run.stderr.trim()).toBe(
+    `A device runs in ${deviceDir} (process ${process.pid}) but takes no links yet: it may still be starting (try again in a moment), or its socket open-link.sock was removed (restart it).`,
+  );
+}, 60_000);

@@ -17,12 +17,42 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startDemoThread, type DemoAddresses, type DemoThread } from './demo_in_thread';
 import type { Device, ScreenReady } from './host/device';
+import { lockFolder, type FolderLock } from './host/folder_lock';
 import { redactOneTimeValues } from './host/log_redaction';
-import { debugLogPath, deviceDirFrom, formatHostMap, makePrivateFolder, parseHostMap, projectRoot } from './host/settings';
+import { debugLogPath, deviceDirFrom, deviceSettingsProblem, formatHostMap, fsProblem, makePrivateFolder, parseHostMap, projectRoot } from './host/settings';
+import { watchLaunchers } from './launcher_watch';
 import { ensurePages } from './page_cache';
 import { readStartOptions, startUsage } from './start_options';
 
 const log = (line: string) => process.stderr.write(`[device] ${redactOneTimeValues(line)}\n`);
+
+/** Ends a start that cannot begin, in one line, before it has changed anything. */
+function refuse(problem: string): never {
+  process.stderr.write(`npm start: ${problem}\n`);
+  process.exit(1);
+}
+
+/**
+ * The device folder, made private and locked for this start: one device per folder. A second
+ * start on it says so and leaves the running device's files (its socket, profile, stores) alone.
+ */
+function takeDeviceFolder(deviceDir: string): FolderLock {
+  try {
+    makePrivateFolder(deviceDir);
+  } catch (error) {
+    refuse(error instanceof Error ? error.message : String(error));
+  }
+  let attempt: ReturnType<typeof lockFolder>;
+  try {
+    attempt = lockFolder(deviceDir);
+  } catch (error) {
+    refuse(`Cannot write in the folder ${deviceDir}: ${fsProblem(error)}`);
+  }
+  if (!attempt.locked) {
+    refuse(`a device already runs in ${deviceDir} (process ${attempt.holder.pid}): stop it first, or give this one another VALMORAN_DEVICE_DIR`);
+  }
+  return attempt.lock;
+}
 
 function readOptions() {
   const read = readStartOptions(process.argv.slice(2));
@@ -81,8 +111,13 @@ async function main(): Promise<void> {
   const options = readOptions();
   // Everything the device and the demo write is the member's alone, the browsers' files included.
   process.umask(0o077);
+  const settingsProblem = deviceSettingsProblem(process.env);
+  if (settingsProblem) refuse(settingsProblem);
   const deviceDir = deviceDirFrom(process.env);
-  makePrivateFolder(deviceDir);
+  const lock = takeDeviceFolder(deviceDir);
+  // Released however the process ends, once what it started is stopped; a killed start leaves
+  // it behind, and the next start takes it over.
+  process.on('exit', () => lock.release());
   const pagesDir = resolve(process.env.VALMORAN_PAGES_DIR?.trim() || join(projectRoot, 'dist'));
   const demoDir = join(deviceDir, 'demo');
 
@@ -103,13 +138,15 @@ async function main(): Promise<void> {
     await demo?.stop().catch((error: unknown) => log(`Stopping the demo: ${(error as Error).message}`));
     process.exit(code);
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.on(signal, () => {
-      if (stopping) process.exit(130);
-      log('Stopping...');
-      void stop(0);
-    });
-  }
+  const onStopAsked = () => {
+    if (stopping) process.exit(130);
+    log('Stopping...');
+    void stop(0);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onStopAsked);
+  // `npm start` passes no signal on to the start it runs: when it is ended (kill -TERM or -HUP
+  // of its process), the start sees it gone and stops as on Ctrl-C, not left serving alone.
+  watchLaunchers(onStopAsked);
 
   try {
     // The demo (in a thread of its own), the pages and the device's modules do not depend on

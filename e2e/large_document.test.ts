@@ -61,7 +61,9 @@ afterAll(async () => {
 const viewer = () => e2e.app.locator('.pdf-viewer-screen');
 const appDir = () => join(e2e.device.settings.deviceDir, 'apps', 'fr.valmoran.app');
 const heldBodies = () => readdir(join(appDir(), 'cache', 'http-bodies')).catch(() => [] as string[]);
-const documentFiles = () => readdir(join(appDir(), 'documents')).catch(() => [] as string[]);
+/** Every file under the document directory, by its path there (documents lie in a folder of their address). */
+const documentFiles = () => readdir(join(appDir(), 'documents'), { recursive: true }).catch(() => [] as string[]);
+const fileNames = async () => (await documentFiles()).map((path) => path.slice(path.lastIndexOf('/') + 1));
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** A link to `href` on the page the web view shows, tapped as the member taps a link. */
@@ -124,9 +126,11 @@ describe('a large document', () => {
     const mark = logMark(e2e);
     await watchViewer();
     await tapLinkTo(`${siteUrl}/documents/Releve-annuel.pdf`);
-    await waitForLogAfter(e2e, mark, /^Fichier téléchargé avec succès : .*\/Releve-annuel\.pdf$/, 60_000);
+    const written = await waitForLogAfter(e2e, mark, /^Fichier téléchargé avec succès : .*\/Releve-annuel\.pdf$/, 60_000);
     await waitForLogAfter(e2e, mark, `Taille du fichier PDF : ${large.length} octets`);
-    const stored = await readFile(join(appDir(), 'documents', 'Releve-annuel.pdf'));
+    const storedPath = written.slice('Fichier téléchargé avec succès : '.length);
+    expect(storedPath).toMatch(new RegExp(`^${join(appDir(), 'documents')}/[0-9a-f]{32}/Releve-annuel\\.pdf$`));
+    const stored = await readFile(storedPath);
     expect(stored.length).toBe(large.length);
     expect(sha256(stored)).toBe(sha256(large));
 
@@ -141,7 +145,7 @@ describe('a large document', () => {
     await viewer().getByRole('button', { name: 'Retour' }).click();
     await expect.poll(() => viewer().count()).toBe(0);
     await expect.poll(() => e2e.device.facility(DocumentsFacility).route.granted).toBe(0);
-    expect((await stat(join(appDir(), 'documents', 'Releve-annuel.pdf'))).size).toBe(large.length);
+    expect((await stat(storedPath)).size).toBe(large.length);
   });
 
   it('cut off mid-transfer, brings the member back to the portal and leaves no file', async () => {
@@ -149,7 +153,7 @@ describe('a large document', () => {
     await tapLinkTo(`${siteUrl}/documents/Coupe.pdf`);
     await waitForLogAfter(e2e, mark, /cut off/, 60_000);
     await expectBackOnPortal();
-    expect(await documentFiles()).not.toContain('Coupe.pdf');
+    expect(await fileNames()).not.toContain('Coupe.pdf');
     expect(await heldBodies()).toEqual([]);
   });
 
@@ -179,7 +183,7 @@ describe('a large document', () => {
     } finally {
       client.files = disk;
     }
-    expect(await documentFiles()).not.toContain('Plein.pdf');
+    expect(await fileNames()).not.toContain('Plein.pdf');
     expect(await heldBodies()).toEqual([]);
 
     // With room again, the same document comes.

@@ -73,11 +73,11 @@ function sourcePlacePlugin(root, entryPoints, seen) {
  * new compile is made beside `outDir` and put in its place only once complete.
  */
 export async function compile({ root, outDir, entryPoints }) {
-  const { build, stop } = await import('esbuild');
+  const { build, formatMessages, stop } = await import('esbuild');
   const seen = new Map();
   const staging = `${outDir}.building-${process.pid}-${Date.now()}`;
   try {
-    await build({
+    const result = await build({
       absWorkingDir: root,
       entryPoints,
       outdir: staging,
@@ -94,9 +94,19 @@ export async function compile({ root, outDir, entryPoints }) {
       tsconfig: join(root, 'tsconfig.json'),
       // What the required packages are loaded with.
       banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-      logLevel: 'warning',
+      // What it finds is reported by the caller: a failed compile is an error it is given.
+      logLevel: 'silent',
       plugins: [sourcePlacePlugin(root, entryPoints, seen)],
+    }).catch(async (failure) => {
+      const errors = Array.isArray(failure?.errors) ? failure.errors : [];
+      if (errors.length === 0) throw failure;
+      const text = await formatMessages(errors, { kind: 'error', color: false });
+      throw new Error(`The start does not compile:\n${text.join('').trimEnd()}`, { cause: failure });
     });
+    if (result.warnings.length > 0) {
+      const text = await formatMessages(result.warnings, { kind: 'warning', color: process.stderr.isTTY === true });
+      process.stderr.write(text.join(''));
+    }
     for (const input of compileInputs) {
       if (existsSync(join(root, input))) seen.set(input, readFileSync(join(root, input)));
     }

@@ -102,7 +102,8 @@ describe('the compiled start', () => {
   it('leaves the previous compile in place when a source does not compile', async () => {
     await compile(options());
     write('app/main.ts', 'export const kind = ;\n');
-    await expect(compile(options())).rejects.toThrow();
+    // The error says what and where, for the caller to print.
+    await expect(compile(options())).rejects.toThrow(/^The start does not compile:\n✘ \[ERROR\] Unexpected ";"\n\n\s+app\/main\.ts:1:20:/);
     expect((await load()).kind).toBe('first');
   });
 });

@@ -17,6 +17,13 @@ import { startE2E, type E2E } from '../e2e/support/harness';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const imagesDir = join(root, 'docs', 'images');
 
+/**
+ * The screen the pictures are taken of: a phone's pixel ratio, so that small text (the document
+ * in the viewer) can be read, and the status bar's clock at one time, so that a screen that has
+ * not changed gives the same picture, byte for byte.
+ */
+const pictureScreen = { deviceScaleFactor: 2, timezoneId: 'Europe/Paris', fixedTime: new Date('2025-06-02T08:41:00Z') };
+
 /** The phone's bezel is drawn as a shadow around its frame: the picture takes it in. */
 const bezel = 14;
 const launchTries = 3;
@@ -190,7 +197,7 @@ async function run(e2e: E2E): Promise<void> {
 
 async function main(): Promise<number> {
   console.log('Starting the demo servers and the device…');
-  const e2e = await startE2E();
+  const e2e = await startE2E({ screen: pictureScreen });
   // Without a limit a step whose element never shows would wait for ever instead of failing.
   e2e.screen.setDefaultTimeout(30_000);
   try {

@@ -14,5 +14,11 @@ ensureDeps();
 // compiled code is kept beside the compiled start and read back at the next start.
 process.env.V8_COMPILE_CACHE_CACHE_DIR = join(root, 'node_modules', '.cache', 'valmoran-start-v8');
 createRequire(import.meta.url)('v8-compile-cache');
-await ensureCompiled({ root, outDir, entryPoints: { start: 'device/start.ts', demo_thread: 'device/demo_thread.ts' } });
+try {
+  await ensureCompiled({ root, outDir, entryPoints: { start: 'device/start.ts', demo_thread: 'device/demo_thread.ts' } });
+} catch (error) {
+  // A source that does not compile is told as the compiler tells it, without this script's trace.
+  process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
 await import(pathToFileURL(join(outDir, 'start.mjs')).href);

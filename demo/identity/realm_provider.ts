@@ -2,7 +2,7 @@
 // path, its clients, signing key, cookies and lifetimes. The login pages are the demo's
 // own (`server.ts`); the provider hands the browser to them and takes the result back.
 import { exportJWK, generateKeyPair } from 'jose';
-import Provider, { type Configuration, type KoaContextWithOIDC } from 'oidc-provider';
+import { Provider, type Configuration, type KoaContextWithOIDC } from './oidc_library';
 import { accountClaims, type AccountStore } from './accounts';
 import type { ProviderStore } from './provider_store';
 

@@ -7,7 +7,7 @@ import Router from '@koa/router';
 import type Koa from 'koa';
 import type { Context, Middleware, Next } from 'koa';
 import mount from 'koa-mount';
-import { errors, type KoaContextWithOIDC, type default as Provider } from 'oidc-provider';
+import { errors, type KoaContextWithOIDC, type Provider } from './oidc_library';
 import { field, isLoopback, redirectTo, routesOf, sameSecret, sendHtml, siteApp, type ObservedRequest } from '../web';
 import type { AccountStore } from './accounts';
 import type { BruteForceGuard } from './brute_force';

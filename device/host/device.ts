@@ -17,10 +17,10 @@ import { createPackageInfoFacility } from './facilities/package_info';
 import type { DeviceSettings, HostContext, HostFacility } from './facility';
 import { ChannelServer } from './channel_server';
 import { chromiumExecutable, chromiumFolders, launchChromium } from './chromium';
-import { debugLogPath, deviceDirFrom, makePrivateFolder, parseHostMap, projectRoot } from './settings';
+import { debugLogPath, deviceDirFrom, loadTimeoutFrom, makePrivateFolder, parseHostMap, projectRoot } from './settings';
 import { SystemUiBridge } from './system_ui';
 import { prepareTrustStore } from './trust_store';
-import { loadTimeoutFrom, WebViewHostFacility } from './web_view/web_view_facility';
+import { WebViewHostFacility } from './web_view/web_view_facility';
 import { systemUserAgent } from './web_view/system_user_agent';
 
 export interface StartDeviceOptions {
@@ -121,6 +121,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   const hostMap = options.hostMap instanceof Map ? new Map(options.hostMap) : parseHostMap(options.hostMap ?? env.VALMORAN_HOST_MAP);
   const caCertPath = options.caCertPath !== undefined ? options.caCertPath : env.VALMORAN_CA_CERT?.trim() || null;
   const initialLink = options.initialLink ?? env.VALMORAN_INITIAL_LINK ?? undefined;
+  const loadTimeoutMs = loadTimeoutFrom(env);
   const settings: DeviceSettings = {
     deviceDir,
     hostMap,
@@ -155,7 +156,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     await server.listen();
     stops.push(() => server.close());
 
-    const systemUi = new SystemUiBridge(() => server.clients('screen'));
+    const systemUi = new SystemUiBridge(() => server.clients('screen'), log);
     server.onConnect((client) => {
       if (client.role === 'screen') systemUi.screenConnected(client);
     });
@@ -171,7 +172,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       launched.on('close', () => {
         if (!stopped) log('The browser of the web views has stopped');
       });
-      return WebViewHostFacility.create(launched, log, { loadTimeoutMs: loadTimeoutFrom(env) });
+      return WebViewHostFacility.create(launched, log, { loadTimeoutMs });
     });
     // Awaited below; until then a failure is only held.
     webViewReady.catch(() => {});

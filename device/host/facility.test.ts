@@ -10,6 +10,7 @@ const documents = defineFacility('documents', {
     if (!context.bytes) throw new Error('no bytes');
     return null;
   },
+  createFolder: async () => null,
   readBytes: async (params) => new AnswerWithBytes(null, new TextEncoder().encode(stringParam(params, 'path'))),
   exists: async (params) => ({ exists: params.path === '/documents/a.pdf' }),
   size: async () => ({ size: 3 }),

@@ -39,12 +39,25 @@ export interface CallContext {
   client?: ClientConnection;
 }
 
+export interface SystemUiRequestOptions {
+  /**
+   * The app's connection that asked (one run of the app). A sheet belongs to the run that asked
+   * for it: when that connection ends, the sheet is dismissed and its answer goes to nobody.
+   */
+  owner?: ClientConnection;
+}
+
 /**
  * Asks the device screen to show a piece of system UI (biometric prompt, file chooser, share
  * sheet) and waits for its answer, which comes from the screen and is checked by the caller.
  */
 export interface SystemUi {
-  request<K extends SystemUiKind>(kind: K, data: SystemUiRequests[K]['data']): Promise<Untrusted<SystemUiRequests[K]['answer']> | null>;
+  /** Null when the request ended without an answer of the screen (its owner ended first). */
+  request<K extends SystemUiKind>(
+    kind: K,
+    data: SystemUiRequests[K]['data'],
+    options?: SystemUiRequestOptions,
+  ): Promise<Untrusted<SystemUiRequests[K]['answer']> | null>;
   /** Shows something that needs no answer (a toast). */
   notify<K extends SystemUiNoticeKind>(kind: K, data: SystemUiNotices[K]): void;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chromiumArgs, hostResolverRules, playwrightDisabledFeatures, playwrightEnabledFeatures, webViewDisabledFeatures, webViewEnabledFeatures } from './chromium';
-import { formatHostMap, parseHostMap } from './settings';
+import { defaultLoadTimeoutMs, deviceSettingsProblem, formatHostMap, loadTimeoutFrom, parseHostMap } from './settings';
 import { isWebUrl } from './web_view/document_bridge';
 import { toScriptResult } from './web_view/script_result';
 
@@ -73,5 +73,31 @@ describe('page rules', () => {
     [{ type: 'function' }, ''],
   ])('gives %j to the app as %j', (remote, expected) => {
     expect(toScriptResult(remote)).toEqual(expected);
+  });
+});
+
+describe('web view load timeout', () => {
+  it.each([
+    [undefined, defaultLoadTimeoutMs],
+    ['', defaultLoadTimeoutMs],
+    ['  ', defaultLoadTimeoutMs],
+    ['1', 1],
+    [' 45000 ', 45_000],
+  ])('%j is %d ms', (text, ms) => {
+    expect(loadTimeoutFrom({ VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: text })).toBe(ms);
+  });
+
+  it.each(['abc', '0', '-5', '1.5', '1e3', '30s', '0x10', '99999999999999999999'])('refuses %j', (text) => {
+    expect(() => loadTimeoutFrom({ VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: text })).toThrow(`VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: expected a whole number of milliseconds above 0, not "${text}"`);
+  });
+});
+
+describe('device settings', () => {
+  it('finds no problem in the defaults or good values, and names the first bad setting', () => {
+    expect(deviceSettingsProblem({})).toBeNull();
+    expect(deviceSettingsProblem({ VALMORAN_HOST_MAP: 'espace.valmoran.test=127.0.0.1:8443', VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: '500', VALMORAN_BIOMETRICS: 'face' })).toBeNull();
+    expect(deviceSettingsProblem({ VALMORAN_DEVICE_SUPPORTED: 'maybe' })).toBe('VALMORAN_DEVICE_SUPPORTED: expected yes or no, not "maybe"');
+    expect(deviceSettingsProblem({ VALMORAN_HOST_MAP: 'x', VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: '0' })).toMatch(/^VALMORAN_HOST_MAP: /);
+    expect(deviceSettingsProblem({ VALMORAN_DOWNLOAD_MAX_BYTES: '10MB' })).toMatch(/^VALMORAN_DOWNLOAD_MAX_BYTES: /);
   });
 });

@@ -1,49 +1,12 @@
 // The device's biometric authentication with its simulated sensor. Methods named `panel.…`
 // are the device panel's controls, for the device screen only; the sensor's state goes to the
 // screen after every change.
+import type { AuthenticationRequest, BiometricKind } from '../../src/platform/biometrics';
 import type { NoParams } from './facility_protocol';
 
 export const biometricsFacilityName = 'biometrics';
 /** The system UI request that draws the prompt. */
 export const biometricPromptKind = 'biometricPrompt';
-
-/** Enrolled biometrics: strength classes on most devices, sensor types on some. */
-export type BiometricKind = 'weak' | 'strong' | 'face' | 'fingerprint' | 'iris';
-
-export type BiometricErrorCode =
-  | 'authInProgress'
-  | 'noActivity'
-  | 'noCredentialsSet'
-  | 'notEnrolled'
-  | 'notAvailable'
-  | 'lockedOut'
-  | 'permanentlyLockedOut';
-
-export interface AuthenticationOptions {
-  biometricOnly: boolean;
-  stickyAuth: boolean;
-  sensitiveTransaction: boolean;
-  useErrorDialogs: boolean;
-}
-
-/** Texts of the prompt and of the service's own dialogs. */
-export interface AuthenticationMessages {
-  signInTitle: string;
-  biometricHint: string;
-  biometricNotRecognized: string;
-  cancelButton: string;
-  biometricRequiredTitle: string;
-  deviceCredentialsRequiredTitle: string;
-  deviceCredentialsSetupDescription: string;
-  goToSettingsButton: string;
-  goToSettingsDescription: string;
-}
-
-export interface AuthenticationRequest {
-  localizedReason: string;
-  options: AuthenticationOptions;
-  messages: AuthenticationMessages;
-}
 
 export interface SensorSettings {
   /** The device has biometric hardware. */

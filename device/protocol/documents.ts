@@ -12,6 +12,8 @@ export interface DocumentsProtocol {
      * (`http.get`'s `held`), which becomes the file without crossing the channel.
      */
     writeBytes: { params: { path: string; length: number; body?: string }; result: null };
+    /** Makes the folder and the ones above it that are missing; an existing one is no error. */
+    createFolder: { params: { path: string }; result: null };
     readBytes: { params: { path: string }; result: null; answerBytes: true };
     exists: { params: { path: string }; result: { exists: boolean } };
     size: { params: { path: string }; result: { size: number } };

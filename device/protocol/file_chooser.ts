@@ -1,23 +1,9 @@
 // The system file chooser: the app asks for files, the device screen shows the chooser.
+import type { FilePickOptions, PickedFile } from '../../src/platform/file_chooser';
 
 export const fileChooserFacilityName = 'fileChooser';
 /** The system UI request that draws the chooser. */
 export const fileChooserKind = 'fileChooser';
-
-export interface FilePickOptions {
-  allowMultiple: boolean;
-  type: 'any' | 'image' | 'custom';
-  allowedExtensions: string[] | null;
-  compressionQuality: number;
-  withData: boolean;
-}
-
-export interface PickedFile {
-  name: string;
-  /** Local path on the device; null when the file has none. */
-  path: string | null;
-  size: number;
-}
 
 /** What the system UI shows. */
 export interface FileChooserData {

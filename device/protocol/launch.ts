@@ -1,12 +1,6 @@
 // How the device screen opens the app: the channel's address, its secret and the frame's insets
 // in the fragment of the app page's address (a fragment is never sent to a server nor in a Referer).
-
-export interface EdgeInsets {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
+import type { EdgeInsets } from '../../src/platform/display';
 
 export interface LaunchParams {
   channelUrl: string | null;

@@ -1,8 +1,7 @@
 // Hands an address to another application of the device.
+import type { LaunchMode } from '../../src/platform/launcher';
 
 export const launcherFacilityName = 'launcher';
-
-export type LaunchMode = 'externalApplication' | 'platformDefault';
 
 export interface LauncherProtocol {
   requests: {

@@ -1,8 +1,7 @@
 // The orientations the app allows the device to turn to.
+import type { DeviceOrientation } from '../../src/platform/orientation';
 
 export const orientationFacilityName = 'orientation';
-
-export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 export interface OrientationProtocol {
   requests: {

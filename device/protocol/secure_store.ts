@@ -1,19 +1,7 @@
 // The device's secure key-value store. The options go with every call for the device to honour.
+import type { SecureStoreOptions } from '../../src/platform/secure_store';
 
 export const secureStoreFacilityName = 'secureStore';
-
-export type KeyCipherAlgorithm = 'RSA_ECB_PKCS1Padding' | 'RSA_ECB_OAEPwithSHA_256andMGF1Padding';
-export type StorageCipherAlgorithm = 'AES_CBC_PKCS7Padding' | 'AES_GCM_NoPadding';
-
-/** Sent with every call; the device decides how it honours them. */
-export interface SecureStoreOptions {
-  encryptedSharedPreferences: boolean;
-  keyCipherAlgorithm: KeyCipherAlgorithm;
-  storageCipherAlgorithm: StorageCipherAlgorithm;
-  resetOnError: boolean;
-  sharedPreferencesName: string;
-  preferencesKeyPrefix: string;
-}
 
 export interface SecureStoreProtocol {
   requests: {

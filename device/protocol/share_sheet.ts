@@ -1,22 +1,9 @@
 // The system share sheet: the app shares files, the device screen shows the sheet.
+import type { Rect, SharedFile, ShareStatus } from '../../src/platform/share_sheet';
 
 export const shareSheetFacilityName = 'shareSheet';
 /** The system UI request that draws the sheet. */
 export const shareSheetKind = 'shareSheet';
-
-export interface SharedFile {
-  path: string;
-  mimeType: string;
-}
-
-export interface Rect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
 
 /** What the system UI shows; `data` is each file's content in base64. */
 export interface ShareSheetData {

@@ -1,66 +1,9 @@
 // What the app and the host say to each other about web views. Every request about one
 // controller carries its `id`; events go only to the connection that created the controller.
-// The types the app's web view interface shares with the wire are defined here.
+import type { Cookie, FileSelectionRequest, HttpResponseError, JavaScriptMode, NavigationDecision, ScriptResult, UnsupportedContent, WebResourceError } from '../../src/platform/web_view';
 import type { NoParams } from './facility_protocol';
 
 export const webViewFacilityName = 'webView';
-
-export type JavaScriptMode = 'unrestricted' | 'disabled';
-
-/** What the app answers to a navigation the page asks for. */
-export type NavigationDecision = 'navigate' | 'prevent';
-
-/**
- * The result of a script as the engine hands it back: an absent result as empty text,
- * booleans and numbers as themselves, any other value as its JSON text (so a text value
- * arrives wrapped in double quotes).
- */
-export type ScriptResult = string | boolean | number;
-
-/** The page's request to fill a file input. */
-export interface FileSelectionRequest {
-  acceptTypes: string[];
-  isCaptureEnabled: boolean;
-  mode: 'open' | 'openMultiple' | 'save';
-  filenameHint: string | null;
-}
-
-export interface Cookie {
-  name: string;
-  value: string;
-  domain: string;
-  path: string;
-  secure: boolean;
-  httpOnly: boolean;
-  /** Expiry in milliseconds since the epoch; null for a session cookie. */
-  expires: number | null;
-}
-
-/** Why the engine could not get a page: the kinds a phone's web view tells apart. */
-export type WebResourceErrorType = 'timeout' | 'connect' | 'hostLookup' | 'failedSslHandshake' | 'unknown';
-
-/** A page or resource the engine could not get at all (no answer, or no answer in time). */
-export interface WebResourceError {
-  url: string;
-  errorType: WebResourceErrorType;
-  /** The engine's own words, for the log. */
-  description: string;
-  isForMainFrame: boolean;
-}
-
-/** A page or resource that came back with an HTTP error status (400 and above). */
-export interface HttpResponseError {
-  url: string;
-  statusCode: number;
-  isForMainFrame: boolean;
-}
-
-/** A response the web view does not draw (a PDF document). */
-export interface UnsupportedContent {
-  url: string;
-  mimeType: string;
-  isForMainFrame: boolean;
-}
 
 export interface TouchPoint {
   id: number;

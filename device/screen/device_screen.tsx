@@ -5,7 +5,7 @@ import { NavigationBar } from './navigation_bar';
 import { panelSections } from './panel/index';
 import { frameSize, statusBarHeight } from './screen_launch';
 import { StatusBar } from './status_bar';
-import { SystemUiLayer } from './system_ui_layer';
+import { SystemUiLayer, type SystemUiHandle } from './system_ui_layer';
 
 /** A phone's three-button navigation bar; the app's window ends above it, as on a phone. */
 export const navigationBarHeight = 48;
@@ -17,19 +17,19 @@ export interface DeviceScreenProps {
 
 /** The phone, portrait whatever the app asks, and the simulator's panel beside it. */
 export function DeviceScreen({ channel, appUrl }: DeviceScreenProps) {
-  const phone = useRef<HTMLDivElement>(null);
   const app = useRef<HTMLIFrameElement>(null);
-  // While the system shows one of its own sheets, the back gesture is not the app's.
-  const systemUiShown = () => phone.current?.querySelector('.system-ui[data-active="true"]') != null;
+  const systemUi = useRef<SystemUiHandle>(null);
+  // While the system shows one of its own sheets, back closes that sheet and the app hears nothing.
   const back = useCallback(() => {
-    if (systemUiShown()) return;
+    if (systemUi.current?.back()) return;
     app.current?.contentWindow?.postMessage(systemBackMessage, new URL(appUrl, location.href).origin);
   }, [appUrl]);
-  // Escape is the back button's keyboard shortcut. Inside the app the app hears it itself.
+  // Escape is the back button's keyboard shortcut. Inside the app the app hears it itself; a
+  // system sheet takes the focus while it shows, so Escape reaches it here.
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
-      if (event.target instanceof Element && event.target.closest('.system-ui, .device-panel')) return;
+      if (event.target instanceof Element && event.target.closest('.device-panel')) return;
       event.preventDefault();
       back();
     };
@@ -38,7 +38,7 @@ export function DeviceScreen({ channel, appUrl }: DeviceScreenProps) {
   }, [back]);
   return (
     <div className="device-layout">
-      <div className="phone" ref={phone} style={{ width: frameSize.width, height: frameSize.height }}>
+      <div className="phone" style={{ width: frameSize.width, height: frameSize.height }}>
         <iframe
           className="phone-app"
           ref={app}
@@ -49,7 +49,7 @@ export function DeviceScreen({ channel, appUrl }: DeviceScreenProps) {
         />
         <StatusBar height={statusBarHeight} />
         <NavigationBar height={navigationBarHeight} onBack={back} />
-        <SystemUiLayer channel={channel} />
+        <SystemUiLayer channel={channel} bottomInset={navigationBarHeight} ref={systemUi} />
       </div>
       <aside className="device-panel" aria-label="Panneau de l’appareil">
         <h1>Appareil simulé</h1>

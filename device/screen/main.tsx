@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { openDeviceChannel } from '../protocol/channel_client';
 import { DeviceScreen } from './device_screen';
 import { addressWithTicket, beginScreenSession, screenLaunch, screenTicket } from './screen_launch';
+import { Stopped } from './stopped';
 import { TakenOver } from './takeover';
 import './screen.css';
 
@@ -32,9 +33,15 @@ async function begin(ticket: string): Promise<void> {
     problem('L’appareil a refusé la connexion ou s’est arrêté.');
     return;
   }
+  let takenOver = false;
   channel.on('screenSession', 'takenOver', ({ ticket: takeBack }) => {
+    takenOver = true;
     history.replaceState(history.state, '', addressWithTicket(location.href, takeBack));
     root.render(<TakenOver onTakeBack={() => location.reload()} />);
+  });
+  // The host ends a screen's channel only when another screen took the device or when it stops.
+  void channel.closed.then(() => {
+    if (!takenOver) root.render(<Stopped />);
   });
   root.render(<DeviceScreen channel={channel} appUrl={launch.appUrl} />);
 }

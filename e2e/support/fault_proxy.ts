@@ -16,6 +16,11 @@ export interface FaultProxy {
   set(mode: ProxyMode): void;
   /** The next request whose method and path match answers `status` with a bare error page. */
   failNext(match: { method?: string; path: RegExp }, status: number): void;
+  /**
+   * The next request whose method and path match is sent round a redirect loop: to
+   * `/boucle/1`, and every `/boucle/n` on to `/boucle/n+1`, for ever.
+   */
+  loopNext(match: { method?: string; path: RegExp }): void;
   /** The requests that reached the server through the proxy, as "METHOD path". */
   readonly forwarded: string[];
   close(): Promise<void>;
@@ -37,6 +42,7 @@ export async function createTestHttpsServer(
 export async function startFaultProxy(options: { host: string; upstream: string; demoDataDir: string; mode?: ProxyMode }): Promise<FaultProxy> {
   let mode: ProxyMode = options.mode ?? 'pass';
   const failures: { method?: string; path: RegExp; status: number }[] = [];
+  const loops: { method?: string; path: RegExp }[] = [];
   const forwarded: string[] = [];
   const held = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
@@ -49,6 +55,15 @@ export async function startFaultProxy(options: { host: string; upstream: string;
     if (mode === 'hang') {
       held.add(response);
       response.on('close', () => held.delete(response));
+      return;
+    }
+    const loopHop = /^\/boucle\/(\d+)$/.exec(path);
+    const loop = loops.findIndex((l) => (l.method === undefined || l.method === method) && l.path.test(path));
+    if (loopHop || loop >= 0) {
+      if (loop >= 0) loops.splice(loop, 1);
+      request.resume();
+      response.writeHead(302, { location: `/boucle/${loopHop ? Number(loopHop[1]) + 1 : 1}`, 'content-length': '0' });
+      response.end();
       return;
     }
     const failure = failures.findIndex((f) => (f.method === undefined || f.method === method) && f.path.test(path));
@@ -90,6 +105,9 @@ export async function startFaultProxy(options: { host: string; upstream: string;
     },
     failNext(match, status) {
       failures.push({ ...match, status });
+    },
+    loopNext(match) {
+      loops.push(match);
     },
     forwarded,
     async close() {

@@ -24,7 +24,8 @@
  * device's facilities), buildEnv (build settings of the app; the demo serves the same hosts),
  * deviceDir (kept; a temporary one is made and removed otherwise), routeHosts (where the device
  * reaches each host: given the demo's host map and data folder, the test may put a server of
- * its own in front of a host, see fault_proxy.ts).
+ * its own in front of a host, see fault_proxy.ts), screen (the device screen's pixel ratio, time
+ * zone and a clock fixed at one time, for pictures that change only when a screen does).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +45,7 @@ export interface E2EOptions {
   buildEnv?: Record<string, string>;
   deviceDir?: string;
   routeHosts?: (demoHostMap: Map<string, string>, demoDataDir: string) => Promise<Map<string, string>>;
+  screen?: { deviceScaleFactor?: number; timezoneId?: string; fixedTime?: Date };
 }
 
 export interface E2E {
@@ -86,7 +88,9 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     const browser: Browser = await chromium.launch({ executablePath: chromiumExecutable(process.env, () => {}), chromiumSandbox: process.getuid?.() !== 0 });
     stops.push(() => browser.close());
     // A context of its own, not the page's implicit one: the accessibility audit opens a page beside it.
-    const screen = await (await browser.newContext({ viewport: { width: 840, height: 880 } })).newPage();
+    const { fixedTime, ...screenContext } = options.screen ?? {};
+    const screen = await (await browser.newContext({ viewport: { width: 840, height: 880 }, ...screenContext })).newPage();
+    if (fixedTime) await screen.clock.setFixedTime(fixedTime);
     await screen.goto(device.screenUrl);
     const app = screen.frameLocator('iframe.phone-app');
 

@@ -1,9 +1,17 @@
 // The screen the app is drawn on.
-import type { EdgeInsets } from '../../device/protocol/launch';
 
-export type { EdgeInsets };
+/** Distances from each edge of the screen, in logical pixels. */
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
 
 export interface Display {
-  /** Areas taken by the system (status bar, navigation area), in logical pixels. */
+  /**
+   * The areas the system draws over the app (status bar, navigation area), each 0 or more; the
+   * app keeps its own content out of them. Never fails; each call gives a fresh object.
+   */
   insets(): EdgeInsets;
 }

@@ -16,20 +16,32 @@ export interface HttpBody {
 export interface HttpResponse {
   /** The final status, after redirects. */
   status: number;
+  /** The final status's text ("OK"), empty when the server gave none. */
   reasonPhrase: string;
   /** The final address, after redirects. */
   url: string;
+  /** The final answer's body, whole; the caller releases it when done. */
   body: HttpBody;
 }
 
 export interface HttpGetOptions {
+  /** Sent with the request and each redirect it follows; credentials (`Cookie`, `Authorization`) only to their own origin. */
   headers: Record<string, string>;
+  /** How many redirects are followed before the request fails; 0 follows none. */
   maxRedirects: number;
 }
 
 export interface HttpClient {
-  /** Rejects on a network failure, a body cut off or with no room on the device, or too many redirects; any status resolves. */
+  /**
+   * Rejects on a network failure, a body cut off or with no room on the device, too many
+   * redirects, a body larger than the device takes, an answer silent or slow past the device's
+   * time-outs, or the client closed meanwhile; any status resolves.
+   */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+  /**
+   * Done with the client: a request still under way is cancelled (its `get` rejects), and a
+   * later `get` rejects. Bodies already given stay readable until released.
+   */
   close(): void;
 }
 

@@ -1,9 +1,12 @@
 // Hands an address to another application of the device.
-import type { LaunchMode } from '../../device/protocol/launcher';
 
-export type { LaunchMode };
+/** Where the address opens: in an application of its own, or wherever the system sends it. */
+export type LaunchMode = 'externalApplication' | 'platformDefault';
 
 export interface Launcher {
-  /** true when some application took the address. */
+  /**
+   * Hands `url` to the system: true when some application took it, false when none can open it
+   * (an unknown scheme, no browser). Rejects only when the device cannot be asked.
+   */
   launchUrl(url: string, mode: LaunchMode): Promise<boolean>;
 }

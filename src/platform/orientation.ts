@@ -1,9 +1,11 @@
 // Device orientation control.
-import type { DeviceOrientation } from '../../device/protocol/orientation';
 
-export type { DeviceOrientation };
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
 export interface Orientation {
-  /** Resolves once the device applied the restriction. */
+  /**
+   * Lets the device turn only to `orientations` (an empty list lifts the restriction); resolves
+   * once the device applied it. Rejects when the device cannot be asked.
+   */
   setPreferredOrientations(orientations: DeviceOrientation[]): Promise<void>;
 }

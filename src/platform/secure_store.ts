@@ -1,7 +1,26 @@
 // A key-value store for secrets, encrypted by the device.
-import type { KeyCipherAlgorithm, SecureStoreOptions, StorageCipherAlgorithm } from '../../device/protocol/secure_store';
 
-export type { KeyCipherAlgorithm, SecureStoreOptions, StorageCipherAlgorithm };
+/** How the key that protects the values is itself wrapped. */
+export type KeyCipherAlgorithm = 'RSA_ECB_PKCS1Padding' | 'RSA_ECB_OAEPwithSHA_256andMGF1Padding';
+/** How each value is encrypted. */
+export type StorageCipherAlgorithm = 'AES_CBC_PKCS7Padding' | 'AES_GCM_NoPadding';
+
+/** Sent with every call; the device decides how it honours the cipher settings. */
+export interface SecureStoreOptions {
+  /** Use the platform's encrypted preferences file rather than a file of the store's own. */
+  encryptedSharedPreferences: boolean;
+  keyCipherAlgorithm: KeyCipherAlgorithm;
+  storageCipherAlgorithm: StorageCipherAlgorithm;
+  /**
+   * A store or entry that cannot be decrypted is emptied and read as absent, instead of the
+   * read failing.
+   */
+  resetOnError: boolean;
+  /** The store's name: stores of different names never see each other's entries. */
+  sharedPreferencesName: string;
+  /** Put before every key on the device; the caller always uses its own keys. */
+  preferencesKeyPrefix: string;
+}
 
 /**
  * The device found the store damaged, set it aside and started an empty one: what was stored
@@ -15,14 +34,18 @@ export class SecureStoreReplacedError extends Error {
   }
 }
 
+/** Every entry survives the app's restarts; a call settles once what it did is stored. */
 export interface SecureStore {
   /**
-   * null when the entry does not exist; rejects when the entry cannot be decrypted, and with
-   * `SecureStoreReplacedError` while the store is the empty replacement of a damaged one.
+   * The entry's value, or null when the entry does not exist. Without `resetOnError`, rejects
+   * when the entry cannot be decrypted, and with `SecureStoreReplacedError` while the store is
+   * the empty replacement of a damaged one; with it, either reads as null.
    */
   read(key: string, options: SecureStoreOptions): Promise<string | null>;
+  /** Stores the value under the key, replacing any earlier one; rejects when it could not be stored. */
   write(key: string, value: string, options: SecureStoreOptions): Promise<void>;
   /** Writes every entry given, in one step: after a crash, all of them are stored or none. */
   writeAll(entries: Readonly<Record<string, string>>, options: SecureStoreOptions): Promise<void>;
+  /** Removes the entry; deleting one that does not exist succeeds. */
   delete(key: string, options: SecureStoreOptions): Promise<void>;
 }

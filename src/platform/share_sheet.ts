@@ -1,9 +1,28 @@
 // The system share sheet.
-import type { Rect, SharedFile, ShareStatus } from '../../device/protocol/share_sheet';
 
-export type { Rect, SharedFile, ShareStatus };
+export interface SharedFile {
+  /** A file of the device's the app may read. */
+  path: string;
+  /** The file's type ("application/pdf"), which the sheet offers applications by. */
+  mimeType: string;
+}
+
+/** A place on the screen, in logical pixels. */
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** How the sheet closed: a file went somewhere, the person closed it, or there is no sheet. */
+export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
 
 export interface ShareSheet {
-  /** Completes when the sheet closes. */
+  /**
+   * Shows the sheet for the files (on a tablet, anchored at `sharePositionOrigin`) and settles
+   * when it closes. Rejects when there is no file, a file cannot be read or is too large to
+   * share, or the device cannot be asked.
+   */
   shareFiles(files: SharedFile[], options: { sharePositionOrigin: Rect }): Promise<ShareStatus>;
 }

@@ -1,5 +1,6 @@
 // The simulated sensor's settings and lockout rules, apart from the prompt.
-import type { BiometricKind, SensorSettings } from '../../protocol/biometrics';
+import type { BiometricKind } from '../../../src/platform/biometrics';
+import type { SensorSettings } from '../../protocol/biometrics';
 
 export const biometricKinds: readonly BiometricKind[] = ['weak', 'strong', 'face', 'fingerprint', 'iris'];
 

@@ -4,7 +4,7 @@ import { createDeviceBiometrics } from '../../../src/platform/device/biometrics'
 import { sensorSettingsFrom } from './biometric_sensor';
 import type { BiometricPromptData, BiometricState } from '../../protocol/biometrics';
 import { BiometricsFacility } from './biometrics';
-import { asApp, FakeHostContext } from './testing/fake_context';
+import { asApp, callResult, FakeConnection, FakeHostContext } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
 
 const request: AuthenticationRequest = {
@@ -195,6 +195,51 @@ describe('biometric prompt', () => {
     expect(sensor.promptShowing).toBe(true);
     sensor.touch(true);
     expect(await second).toBe(true);
+  });
+});
+
+describe('a prompt and the app run that asked for it', () => {
+  /** `authenticate` as the app of the connection `app` calls it. */
+  const askAs = (sensor: BiometricsFacility, app: FakeConnection) =>
+    callResult<{ authenticated: boolean }>(sensor, 'authenticate', request, { role: 'app', client: app }).then((r) => r.authenticated);
+
+  it('is cancelled when that run ends, so that the next run prompts and its finger signs it in', async () => {
+    const { sensor, context, lastState } = device();
+    const ended = new FakeConnection('app');
+    const first = askAs(sensor, ended);
+    await context.nextUi('biometricPrompt');
+    expect(lastState().prompt?.id).toBe(1);
+
+    ended.end();
+    expect(await first).toBe(false);
+    expect(sensor.promptShowing).toBe(false);
+    expect(lastState().prompt).toBeNull();
+    expect(context.logs).toContain('biometrics: the prompt is cancelled, the app that asked for it has ended');
+
+    const next = new FakeConnection('app');
+    const second = askAs(sensor, next);
+    await settle();
+    expect(lastState().prompt?.id).toBe(2);
+    expect(sensor.touch(true)).toBe('authenticated');
+    expect(await second).toBe(true);
+  });
+
+  it("stays when another run ends, and an ended run's request shows no prompt", async () => {
+    const { sensor } = device();
+    const older = new FakeConnection('app');
+    const current = new FakeConnection('app');
+    sensor.scriptNext('match');
+    expect(await askAs(sensor, older)).toBe(true);
+    const waiting = askAs(sensor, current);
+    await settle();
+    older.end();
+    expect(sensor.promptShowing).toBe(true);
+    sensor.touch(true);
+    expect(await waiting).toBe(true);
+
+    current.end();
+    expect(await askAs(sensor, current)).toBe(false);
+    expect(sensor.promptShowing).toBe(false);
   });
 });
 

@@ -19,24 +19,24 @@
  * without a success (or from the panel) until the device is unlocked in the panel, and
  * `noActivity` when the device screen cannot show the prompt.
  */
+import type { AuthenticationMessages, BiometricErrorCode, BiometricKind } from '../../../src/platform/biometrics';
 import {
   biometricPromptKind,
   biometricsFacilityName,
-  type AuthenticationMessages,
-  type BiometricErrorCode,
-  type BiometricKind,
   type BiometricPromptData,
   type BiometricState,
   type ScriptedOutcome,
   type SensorSettings,
   type TouchOutcome,
 } from '../../protocol/biometrics';
-import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { dispatchTo, type ClientConnection, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { biometricKinds, Lockout, sensorSettingsFrom } from './biometric_sensor';
 import { asRecord, badRequest, booleanParam, FacilityError, requireRole, stringParam } from './params';
 
 interface Prompt {
   id: number;
+  /** The app's connection that asked: the prompt ends with it. */
+  owner: ClientConnection | null;
   notRecognized: string;
   message: string | null;
   settle(outcome: boolean | FacilityError): void;
@@ -62,6 +62,8 @@ export class BiometricsFacility implements HostFacility {
   private prompt: Prompt | null = null;
   private readonly script: ScriptedOutcome[] = [];
   private nextId = 1;
+  /** App connections whose end is already listened to. */
+  private readonly watched = new WeakSet<ClientConnection>();
   private expiryTimer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -76,10 +78,10 @@ export class BiometricsFacility implements HostFacility {
     canCheckBiometrics: async () => ({ value: this.settings.hardware }),
     isDeviceSupported: async () => ({ value: this.settings.supported }),
     getAvailableBiometrics: async () => ({ kinds: this.settings.hardware ? [...this.settings.enrolled] : [] }),
-    authenticate: async (params) => {
+    authenticate: async (params, context) => {
       const messages = parseMessages(params.messages);
       const reason = stringParam(params, 'localizedReason');
-      return { authenticated: await this.authenticate(reason, messages) };
+      return { authenticated: await this.authenticate(reason, messages, context.client ?? null) };
     },
     'panel.state': async (_params, context) => {
       requireRole(context, 'screen', 'panel.state');
@@ -184,7 +186,9 @@ export class BiometricsFacility implements HostFacility {
     this.changed();
   }
 
-  private authenticate(reason: string, messages: AuthenticationMessages): Promise<boolean> {
+  private authenticate(reason: string, messages: AuthenticationMessages, owner: ClientConnection | null): Promise<boolean> {
+    // An app that has ended gets no prompt: nobody is there to hear its answer.
+    if (owner?.closed) return Promise.resolve(false);
     if (this.prompt) return Promise.reject(biometricError('authInProgress', 'Authentication in progress'));
     if (!this.settings.hardware) return Promise.reject(biometricError('notAvailable', 'No biometric hardware on this device'));
     if (this.settings.enrolled.length === 0) return Promise.reject(biometricError('notEnrolled', 'No biometric enrolled on this device'));
@@ -194,11 +198,13 @@ export class BiometricsFacility implements HostFacility {
     return new Promise<boolean>((resolve, reject) => {
       const prompt: Prompt = {
         id: this.nextId++,
+        owner,
         notRecognized: messages.biometricNotRecognized,
         message: null,
         settle: (outcome) => (outcome instanceof FacilityError ? reject(outcome) : resolve(outcome)),
       };
       this.prompt = prompt;
+      if (owner) this.watch(owner);
       const data: BiometricPromptData = {
         id: prompt.id,
         title: messages.signInTitle,
@@ -207,7 +213,7 @@ export class BiometricsFacility implements HostFacility {
         cancelLabel: messages.cancelButton,
       };
       Promise.resolve()
-        .then(() => this.context.systemUi.request(biometricPromptKind, data))
+        .then(() => this.context.systemUi.request(biometricPromptKind, data, owner ? { owner } : {}))
         .then(
         (answer) => {
           if (answer?.action === 'cancel' && this.prompt === prompt) this.finish(prompt, false);
@@ -220,6 +226,21 @@ export class BiometricsFacility implements HostFacility {
       );
       this.changed();
       this.runScript();
+    });
+  }
+
+  /**
+   * The app run that asked for the prompt ended (its page reloaded, the device taken over): the
+   * prompt is cancelled, so that the next run's own prompt can show and be answered.
+   */
+  private watch(owner: ClientConnection): void {
+    if (this.watched.has(owner)) return;
+    this.watched.add(owner);
+    owner.onClose(() => {
+      const prompt = this.prompt;
+      if (prompt?.owner !== owner) return;
+      this.context.log('biometrics: the prompt is cancelled, the app that asked for it has ended');
+      this.finish(prompt, false);
     });
   }
 

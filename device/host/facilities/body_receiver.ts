@@ -27,6 +27,10 @@ export interface BodyReceiverOptions {
   files: BodyFiles;
   /** A new held body's handle and file. */
   hold(): Promise<{ handle: string; path: string }>;
+  /** A body past this many bytes is stopped and fails as too large. */
+  maxBytes?: number;
+  /** Called as pieces of the body arrive (an idle time-out starts again from each). */
+  onData?: () => void;
 }
 
 /** Why a body could not be had, in the words the app logs. */
@@ -49,7 +53,10 @@ class SpillingSink extends Writable {
   private file: BodyFile | null = null;
   held: { handle: string; path: string } | null = null;
 
-  constructor(private readonly options: BodyReceiverOptions) {
+  constructor(
+    private readonly options: BodyReceiverOptions,
+    private readonly url: string,
+  ) {
     super({ highWaterMark: writeBatchBytes });
   }
 
@@ -88,6 +95,11 @@ class SpillingSink extends Writable {
 
   private async take(buffers: Buffer[]): Promise<void> {
     for (const buffer of buffers) this.length += buffer.length;
+    this.options.onData?.();
+    const max = this.options.maxBytes;
+    if (max !== undefined && this.length > max) {
+      throw new BodyError(`The answer's body is larger than the device takes: more than ${max} bytes (${this.url})`, 'tooLarge');
+    }
     if (!this.file && this.length <= this.options.inlineLimit) {
       this.chunks.push(...buffers);
       return;
@@ -118,7 +130,7 @@ class SpillingSink extends Writable {
  * connection closed before its announced length is a cut body, not a short one).
  */
 export async function receiveBody(source: Readable, complete: () => boolean, options: BodyReceiverOptions, url: string): Promise<ReceivedBody> {
-  const sink = new SpillingSink(options);
+  const sink = new SpillingSink(options, url);
   try {
     await pipeline(source, sink);
     if (!complete()) throw new BodyError(`The answer's body was cut off after ${sink.received} bytes (${url})`, 'bodyCut');

@@ -3,7 +3,7 @@
 // renamed in place of a copy. A failure at any step leaves the earlier file as it was.
 import { randomBytes } from 'node:crypto';
 import { copyFile, open, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { syncFolder } from './atomic_file';
 
 /** The file operations documents are written with (a test gives failing ones). */
@@ -43,8 +43,15 @@ export const diskDocumentFiles: DocumentFiles = {
   flushFolder: (folder) => syncFolder(folder),
 };
 
+/** Marks the temporary files of unfinished writes, which a start of the device sweeps away. */
+const partSuffix = '.part';
+
+/**
+ * A temporary name of its own length, whatever the document's: a name that the file system
+ * takes must not fail because the temporary file beside it is longer.
+ */
 function tempBeside(path: string): string {
-  return join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.part`);
+  return join(dirname(path), `.${randomBytes(6).toString('hex')}${partSuffix}`);
 }
 
 export async function writeDocument(files: DocumentFiles, path: string, bytes: Uint8Array): Promise<void> {

@@ -9,7 +9,7 @@ import type { DeviceChannel } from '../../protocol/channel_client';
 import { HeldBody } from '../../../src/platform/device/held_body';
 import { createDeviceFileAddresses } from '../../../src/platform/device/documents';
 import { parseRange } from '../file_route';
-import { DocumentsFacility } from './documents';
+import { createDocumentsFacility, DocumentsFacility } from './documents';
 import { HeldBodies } from './held_bodies';
 import { FakeHostContext, makeDeviceDir } from './testing/fake_context';
 import { loopbackChannel } from './testing/loopback_channel';
@@ -95,6 +95,46 @@ describe('document directory and file system', () => {
     }
     await expect(files.writeBytes(`${folder}/link/new.txt`, new Uint8Array([1]))).rejects.toMatchObject({ code: 'outsideAppFolders' });
     expect(await readFile(join(device.dir, 'storage', 'other.txt'), 'utf8')).toBe('not yours');
+  });
+
+  it('makes a document\'s own folder inside the app folders only', async () => {
+    const folder = `${await documents.path()}/0123abcd`;
+    await files.createFolder(folder);
+    await files.createFolder(folder);
+    const path = `${folder}/Releve.pdf`;
+    await files.writeBytes(path, new TextEncoder().encode('%PDF-1.4'));
+    expect(await files.size(path)).toBe(8);
+    await expect(files.createFolder(join(device.dir, 'elsewhere'))).rejects.toMatchObject({ code: 'outsideAppFolders' });
+    await expect(files.createFolder(`${await documents.path()}/../../../../outside`)).rejects.toMatchObject({ code: 'outsideAppFolders' });
+  });
+
+  it.each([
+    ['245 characters, which its temporary file made too long', 241],
+    ['255 characters, the longest a file system takes', 251],
+  ])('writes a name of %s', async (_case, stem) => {
+    const path = `${await documents.path()}/${'r'.repeat(stem)}.pdf`;
+    await files.writeBytes(path, new TextEncoder().encode('%PDF-1.4'));
+    expect(await files.size(path)).toBe(8);
+  });
+
+  it('removes the documents of an earlier run, and what a killed write left of one, when the device starts', async () => {
+    const folder = await documents.path();
+    await files.createFolder(`${folder}/0123abcd`);
+    await files.writeBytes(`${folder}/0123abcd/Releve.pdf`, new TextEncoder().encode('%PDF-1.4 old'));
+    // A write killed between its temporary file and the rename.
+    await writeFile(`${folder}/0123abcd/.5f3a9c21e0b4.part`, 'half a document');
+    await writeFile(`${folder}/.Ancien.pdf.5f3a9c21e0b4.part`, 'half a document');
+    const outside = join(device.dir, 'apps', 'fr.valmoran.app', 'shared_prefs');
+    await mkdir(outside, { recursive: true });
+    await writeFile(join(outside, 'prefs.json'), '{}');
+
+    const context = new FakeHostContext({ deviceDir: device.dir });
+    const restarted = await createDocumentsFacility(context);
+    expect(await readdir(folder).catch(() => [])).toEqual([]);
+    expect(await readdir(outside)).toEqual(['prefs.json']);
+    // The new run has its folder as before.
+    const again = createDeviceDocumentDirectory(loopbackChannel(context, [restarted]));
+    expect(await again.path()).toBe(folder);
   });
 
   it('fails when the folder cannot be made', async () => {

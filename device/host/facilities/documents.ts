@@ -4,7 +4,10 @@
 // A document is written whole or not at all (document_files.ts). A write may name a body the
 // device holds instead of bringing bytes: the held file then becomes the document. Files are
 // read by address too (the PDF view), through the route this facility grants addresses on.
-import { mkdir, readFile, stat } from 'node:fs/promises';
+//
+// Documents are copies of the portal's, fetched again at every opening: those of an earlier run
+// of the device (and what a killed write left of one) are removed when it starts.
+import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { documentsFacilityName } from '../../protocol/documents';
 import type { Untrusted } from '../../protocol/facility_protocol';
@@ -65,6 +68,13 @@ export class DocumentsFacility implements HostFacility {
         });
         return null;
       }),
+    createFolder: async (params) => {
+      const path = await this.appPath(params);
+      await mkdir(path, { recursive: true, mode: 0o700 }).catch((error: unknown) => {
+        throw writeFailure(error, 'The folder could not be made');
+      });
+      return null;
+    },
     readBytes: async (params) => new AnswerWithBytes(null, new Uint8Array(await readFile(await this.appPath(params)))),
     exists: async (params) => {
       const path = await this.appPath(params);
@@ -89,6 +99,11 @@ export class DocumentsFacility implements HostFacility {
     },
   });
 
+  /** Empties the document directory of what earlier runs left there. */
+  async removeEarlierDocuments(): Promise<void> {
+    await rm(this.folders.documents, { recursive: true, force: true });
+  }
+
   private serialWrite<T>(path: string, write: () => Promise<T>): Promise<T> {
     const next = (this.writes.get(path) ?? Promise.resolve()).then(write, write);
     const settled = next.then(
@@ -107,9 +122,9 @@ export class DocumentsFacility implements HostFacility {
   }
 }
 
-function writeFailure(error: unknown): FacilityError {
+function writeFailure(error: unknown, what = 'The file could not be written'): FacilityError {
   const code = (error as NodeJS.ErrnoException).code;
-  return new FacilityError(`The file could not be written: ${(error as Error).message}`, code ?? 'writeFailed');
+  return new FacilityError(`${what}: ${(error as Error).message}`, code ?? 'writeFailed');
 }
 
 /** An empty write may come without a binary frame; a longer one must bring all its bytes. */
@@ -121,4 +136,10 @@ function writtenBytes(params: Untrusted<{ length: number }>, context: CallContex
   return bytes;
 }
 
-export const createDocumentsFacility: FacilityFactory = (context) => new DocumentsFacility(context);
+export const createDocumentsFacility: FacilityFactory = async (context) => {
+  const facility = new DocumentsFacility(context);
+  await facility.removeEarlierDocuments().catch((error: unknown) => {
+    context.log(`Documents of an earlier run could not be removed: ${(error as Error).message}`);
+  });
+  return facility;
+};

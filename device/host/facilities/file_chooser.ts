@@ -4,15 +4,14 @@
 // app gets that copy's path.
 import { copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import type { FilePickOptions, PickedFile } from '../../../src/platform/file_chooser';
 import {
   fileChooserFacilityName,
   fileChooserKind,
   type FileChooserAnswer,
   type FileChooserData,
-  type FilePickOptions,
-  type PickedFile,
 } from '../../protocol/file_chooser';
-import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { dispatchTo, type ClientConnection, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders, type AppFolders } from './app_folders';
 import { writeFileAtomic } from './atomic_file';
 import { asRecord, badRequest, FacilityError } from './params';
@@ -75,7 +74,7 @@ class FileChooserFacility implements HostFacility {
   }
 
   readonly handle = dispatchTo(fileChooserFacilityName, {
-    pickFiles: async (params) => ({ files: await this.pick(parseOptions(params)) }),
+    pickFiles: async (params, context) => ({ files: await this.pick(parseOptions(params), context.client) }),
   });
 
   /** The copies of earlier runs are of no use to anybody. */
@@ -97,7 +96,7 @@ class FileChooserFacility implements HostFacility {
     return Promise.all(files.map(async (name) => ({ name, size: (await stat(join(this.folders.storage, name))).size })));
   }
 
-  private async pick(options: FilePickOptions): Promise<PickedFile[] | null> {
+  private async pick(options: FilePickOptions, owner: ClientConnection | undefined): Promise<PickedFile[] | null> {
     await this.prepare();
     const extensions = allowedExtensions(options);
     for (;;) {
@@ -107,7 +106,7 @@ class FileChooserFacility implements HostFacility {
         allowMultiple: options.allowMultiple,
         accept: extensions ? extensions.map((e) => `.${e}`).join(',') : '',
       };
-      const answer = parseAnswer(await this.context.systemUi.request(fileChooserKind, data));
+      const answer = parseAnswer(await this.context.systemUi.request(fileChooserKind, data, { owner }));
       if (answer.action === 'cancel') return null;
       let names: string[];
       if (answer.action === 'import') {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDeviceHttp } from '../../../src/platform/device/http_client';
 import type { HttpResponse } from '../../../src/platform/http_client';
+import type { ClientConnection } from '../facility';
 import { HeldBodies } from './held_bodies';
 import { HttpFacility, inlineBodyLimit } from './http_client';
 import { FakeHostContext, makeDeviceDir } from './testing/fake_context';
@@ -51,6 +52,25 @@ function handler(request: http.IncomingMessage, response: http.ServerResponse) {
   if (url.pathname === '/bytes') return response.writeHead(200).end(Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
   if (url.pathname === '/missing') return response.writeHead(404, 'Introuvable').end('<html>404</html>');
   if (url.pathname === '/elsewhere') return response.writeHead(302, { Location: String(url.searchParams.get('to')) }).end();
+  if (url.pathname === '/stalled') {
+    // Headers and a first piece (held on disk already with `held`), then silence with the connection kept open.
+    const first = url.searchParams.has('held') ? inlineBodyLimit * 2 : 1000;
+    response.writeHead(200, { 'Content-Length': String(first * 4) });
+    return void response.write(patterned(first));
+  }
+  if (url.pathname === '/silent') return; // the request is taken and never answered
+  if (url.pathname === '/trickle') {
+    // A piece every 20 ms: never silent for long, but never done either.
+    response.writeHead(200);
+    const timer = setInterval(() => response.write(patterned(100)), 20);
+    response.on('close', () => clearInterval(timer));
+    return;
+  }
+  if (url.pathname === '/announced') {
+    // Announces a length it never sends: only the announcement can be judged.
+    response.writeHead(200, { 'Content-Length': String(url.searchParams.get('length')) });
+    return void response.write(patterned(10));
+  }
   const large = /^\/large\/(\d+)$/.exec(url.pathname);
   if (large) {
     const size = Number(large[1]);
@@ -83,10 +103,10 @@ beforeEach(async () => {
 });
 afterEach(() => deviceDir.remove());
 
-async function deviceWithFacility(hostMap: Record<string, string> = {}) {
-  const context = new FakeHostContext({ deviceDir: deviceDir.dir, hostMap: new Map(Object.entries(hostMap)) });
+async function deviceWithFacility(hostMap: Record<string, string> = {}, env: Record<string, string> = {}) {
+  const context = new FakeHostContext({ deviceDir: deviceDir.dir, hostMap: new Map(Object.entries(hostMap)), env });
   const facility = new HttpFacility(context, new HeldBodies(context.settings));
-  return { http: createDeviceHttp(loopbackChannel(context, [facility])), facility };
+  return { http: createDeviceHttp(loopbackChannel(context, [facility])), facility, context };
 }
 
 async function device(hostMap: Record<string, string> = {}) {
@@ -224,11 +244,14 @@ describe('device HTTP client, bodies larger than a channel message should carry'
       const now = process.memoryUsage();
       peak = Math.max(peak, now.arrayBuffers - baseline.arrayBuffers + (now.heapUsed - baseline.heapUsed));
     }, 5);
+    // Larger than the device takes by default: this device is set to take it.
+    const client = (await deviceWithFacility({}, { VALMORAN_DOWNLOAD_MAX_BYTES: String(size) })).http.open();
     try {
-      const response = await get(`http://${address}/large/${size}`);
+      const response = await client.get(`http://${address}/large/${size}`, { headers: {}, maxRedirects: 5 });
       expect(response.body.length).toBe(size);
     } finally {
       clearInterval(sampler);
+      client.close();
     }
     // The whole body in memory would be 300 MB (and more, copied): a bounded receiver stays far below.
     expect(peak).toBeLessThan(64 * 1024 * 1024);
@@ -237,3 +260,101 @@ describe('device HTTP client, bodies larger than a channel message should carry'
     expect(info.size).toBe(size);
   }, 60_000);
 });
+
+describe('device HTTP client, downloads that end', () => {
+  const limited = {
+    VALMORAN_DOWNLOAD_MAX_BYTES: String(inlineBodyLimit * 2),
+    VALMORAN_DOWNLOAD_IDLE_TIMEOUT_MS: '300',
+    VALMORAN_DOWNLOAD_TIMEOUT_MS: '1500',
+  };
+
+  async function limitedGet(path: string) {
+    const client = (await deviceWithFacility({}, limited)).http.open();
+    try {
+      return await client.get(`http://${address}${path}`, { headers: {}, maxRedirects: 5 });
+    } finally {
+      client.close();
+    }
+  }
+
+  it.each([
+    ['a larger announced length, at once', '/announced?length=99999999', 'tooLarge', /99999999 bytes announced/],
+    ['a body past the size without a length, held on disk already', `/large/${inlineBodyLimit * 5}?chunked`, 'tooLarge', /more than \d+ bytes/],
+    ['an answer that never comes', '/silent', 'idleTimeout', /sent nothing for 300 ms/],
+    ['a body that stalls', '/stalled', 'idleTimeout', /sent nothing for 300 ms/],
+    ['a body that never ends though it never stalls', '/trickle', 'timeout', /took longer than 1500 ms/],
+  ])('stops %s, keeping nothing of it', async (_case, path, code, message) => {
+    const started = Date.now();
+    await expect(limitedGet(path)).rejects.toMatchObject({ code, message: textMatching(message) });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(await heldFiles()).toEqual([]);
+  });
+
+  it('takes a body of exactly the largest size', async () => {
+    const response = await limitedGet(`/large/${inlineBodyLimit * 2}`);
+    expect(Buffer.from(await response.body.bytes()).equals(patterned(inlineBodyLimit * 2))).toBe(true);
+    response.body.release();
+  });
+
+  it.each([
+    ['VALMORAN_DOWNLOAD_MAX_BYTES', '10 MB'],
+    ['VALMORAN_DOWNLOAD_IDLE_TIMEOUT_MS', '0'],
+    ['VALMORAN_DOWNLOAD_TIMEOUT_MS', '-5'],
+    ['VALMORAN_DOWNLOAD_TIMEOUT_MS', '1e3'],
+  ])('refuses %s=%s at start', async (name, value) => {
+    await expect(deviceWithFacility({}, { [name]: value })).rejects.toThrow(new RegExp(`^${name}: `));
+  });
+
+  it('cancels a request when its client closes, and the connection is let go', async () => {
+    const { http: factory } = await deviceWithFacility();
+    const client = factory.open();
+    const before = connections;
+    const pending = client.get(`http://${address}/stalled`, { headers: {}, maxRedirects: 5 });
+    await expect.poll(() => connections - before).toBe(1);
+    const sockets = await serverConnectionCount();
+    client.close();
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+    await expect.poll(serverConnectionCount).toBeLessThan(sockets);
+    expect(await heldFiles()).toEqual([]);
+  });
+
+  it('cancels what an app had under way when its connection closes, and only that', async () => {
+    const { facility } = await deviceWithFacility();
+    const [gone, staying] = [fakeClient(1), fakeClient(2)];
+    const get = (client: ClientConnection, path: string) =>
+      facility.handle('get', { url: `http://${address}${path}`, headers: {}, maxRedirects: 5, requestId: 'r1' }, { role: 'app', client });
+    const pending = get(gone, '/stalled?held');
+    await expect.poll(heldFiles).toHaveLength(1);
+    const other = get(staying, '/bytes');
+    gone.close();
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+    await expect(other).resolves.toMatchObject({ result: { status: 200 } });
+    await expect.poll(heldFiles).toEqual([]);
+    // A request of a connection that has closed already is not started.
+    await expect(get(gone, '/bytes')).rejects.toMatchObject({ code: 'cancelled' });
+  });
+});
+
+/** A connection of the channel, closed when the test says. */
+function fakeClient(id: number): ClientConnection & { close(): void } {
+  const listeners: (() => void)[] = [];
+  return {
+    id,
+    role: 'app',
+    emit: () => {},
+    bufferedAmount: 0,
+    closed: false,
+    onClose(listener) {
+      listeners.push(listener);
+    },
+    close() {
+      (this as { closed: boolean }).closed = true;
+      for (const listener of listeners) listener();
+    },
+  };
+}
+
+/** The server's open connections. */
+function serverConnectionCount(): Promise<number> {
+  return new Promise((resolve, reject) => server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+}

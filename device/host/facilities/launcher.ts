@@ -1,6 +1,7 @@
 // Another application of the phone taking an address: the address is recorded and named in a
 // system toast. Nothing is run: an address never reaches a shell or a program.
-import { launcherFacilityName, type LaunchMode } from '../../protocol/launcher';
+import type { LaunchMode } from '../../../src/platform/launcher';
+import { launcherFacilityName } from '../../protocol/launcher';
 import { toastKind } from '../../protocol/system_ui';
 import { dispatchTo, type HostFacility, type SystemUi } from '../facility';
 import { stringParam } from './params';

@@ -1,7 +1,8 @@
 // The app package's description, from the project's own package file.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { packageInfoFacilityName, type PackageDetails } from '../../protocol/package_info';
+import type { PackageDetails } from '../../../src/platform/package_info';
+import { packageInfoFacilityName } from '../../protocol/package_info';
 import { defineFacility, type HostFacility } from '../facility';
 import { projectRoot } from '../settings';
 

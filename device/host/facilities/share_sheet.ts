@@ -2,8 +2,9 @@
 // each to the computer (the device screen downloads it); the share completes when it closes.
 import { readFile, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { shareSheetFacilityName, shareSheetKind, type ShareSheetData, type ShareStatus } from '../../protocol/share_sheet';
-import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import type { ShareStatus } from '../../../src/platform/share_sheet';
+import { shareSheetFacilityName, shareSheetKind, type ShareSheetData } from '../../protocol/share_sheet';
+import { dispatchTo, type ClientConnection, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders, resolveAppPath, type AppFolders } from './app_folders';
 import { asRecord, badRequest, FacilityError } from './params';
 /** The sheet carries the files themselves, within one channel message. */
@@ -28,10 +29,10 @@ class ShareSheetFacility implements HostFacility {
   }
 
   readonly handle = dispatchTo(shareSheetFacilityName, {
-    shareFiles: async (params) => ({ status: await this.share(parseFiles(params)) }),
+    shareFiles: async (params, context) => ({ status: await this.share(parseFiles(params), context.client) }),
   });
 
-  private async share(files: { path: string; mimeType: string }[]): Promise<ShareStatus> {
+  private async share(files: { path: string; mimeType: string }[], owner: ClientConnection | undefined): Promise<ShareStatus> {
     let total = 0;
     const shown: ShareSheetData['files'] = [];
     for (const file of files) {
@@ -42,7 +43,7 @@ class ShareSheetFacility implements HostFacility {
       if (total > maxSharedBytes) throw new FacilityError('The shared files are too large for the share sheet', 'tooLarge');
       shown.push({ name: basename(path), mimeType: file.mimeType, size: info.size, data: (await readFile(path)).toString('base64') });
     }
-    const answer = await this.context.systemUi.request(shareSheetKind, { files: shown });
+    const answer = await this.context.systemUi.request(shareSheetKind, { files: shown }, { owner });
     const saved = typeof answer?.saved === 'number' ? answer.saved : 0;
     this.context.log(`shareSheet: closed, ${saved} of ${files.length} file(s) saved`);
     return saved > 0 ? 'success' : 'dismissed';

@@ -1,6 +1,6 @@
 // The result of a script as the engine hands it to the app: an absent result as empty text,
 // booleans and numbers as themselves, anything else as its JSON text.
-import type { ScriptResult } from '../../protocol/web_view';
+import type { ScriptResult } from '../../../src/platform/web_view';
 
 /** The part of a CDP RemoteObject this reads (evaluated with returnByValue). */
 export interface EvaluatedValue {

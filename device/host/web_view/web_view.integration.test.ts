@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import type { NavigationDecision, NavigationRequest, WebViewController, WebViewFacility } from '../../../src/platform/web_view';
+import type { NavigationDecision, NavigationRequest, WebResourceError, WebViewController, WebViewFacility } from '../../../src/platform/web_view';
 import type { OpenChannel } from '../../protocol/channel_client';
 import { createDeviceWebView } from '../../../src/platform/device/web_view';
 import { startDevice, type Device } from '../device';
@@ -46,6 +46,11 @@ beforeAll(async () => {
         return;
       }
       html(res, page('Fin des redirections'));
+      return;
+    }
+    if (path.startsWith('/boucle/')) {
+      // A redirect that never ends.
+      res.writeHead(302, { location: `/boucle/${Number(path.slice(8)) + 1}` }).end();
       return;
     }
     if (path === '/to-identity') {
@@ -229,6 +234,37 @@ describe('loading', () => {
     expect(await controller.currentUrl()).toBe('https://inconnu.valmoran.test/');
     expect(await controller.runJavaScriptReturningResult('location.href')).toBe('"chrome-error://chromewebdata/"');
     expect(stranger.requests).toEqual([]);
+  });
+
+  it('reports a redirect loop as a load error once the engine stops following it, whether the app loads it or the page goes there', async () => {
+    const controller = webView.createController();
+    const errors: WebResourceError[] = [];
+    const asked: string[] = [];
+    await controller.setNavigationDelegate({
+      onNavigationRequest: async (request) => {
+        asked.push(request.url);
+        return 'navigate';
+      },
+      onWebResourceError: (error) => errors.push(error),
+    });
+    await controller.loadRequest(`${portal}/boucle/0`);
+    await expect.poll(() => errors, { timeout: 15_000 }).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ errorType: 'redirectLoop', description: 'net::ERR_TOO_MANY_REDIRECTS', isForMainFrame: true });
+    expect(errors[0].url).toMatch(new RegExp(`^${portal}/boucle/\\d+$`));
+    // Each hop after the app's own load was asked of the app, as any redirect is, up to the engine's stop.
+    expect(asked.length).toBeGreaterThanOrEqual(19);
+    expect(asked).toEqual(asked.map((_, hop) => `${portal}/boucle/${hop + 1}`));
+
+    await controller.loadRequest(`${portal}/accueil`);
+    await expect.poll(() => controller.runJavaScriptReturningResult("document.getElementById('title')?.textContent ?? ''")).toBe('"Page /accueil"');
+    await controller.runJavaScript(`location.href = '/boucle/100'`);
+    await expect.poll(() => errors, { timeout: 15_000 }).toHaveLength(2);
+    expect(errors[1]).toMatchObject({ errorType: 'redirectLoop', isForMainFrame: true });
+    // A page that loads after it is no error.
+    await controller.loadRequest(`${portal}/accueil`);
+    await expect.poll(() => controller.runJavaScriptReturningResult("document.getElementById('title')?.textContent ?? ''")).toBe('"Page /accueil"');
+    expect(errors).toHaveLength(2);
+    await controller.dispose();
   });
 
   it('refuses an address without a scheme', async () => {

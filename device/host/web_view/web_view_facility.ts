@@ -1,21 +1,13 @@
 // The facility `webView`: web view controllers (one Chromium page each) for the connection
 // that made them, and the one cookie store of the browser profile.
 import type { BrowserContext, Page } from 'playwright-core';
-import { webViewFacilityName, type Cookie, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
+import type { Cookie } from '../../../src/platform/web_view';
+import { webViewFacilityName, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
 import { dispatchTo, type CallContext, type ClientConnection, type HostFacility } from '../facility';
 import { asRecord, badRequest } from '../facilities/params';
 import { WebViewPage } from './web_view_page';
 import { engineVersion, systemUserAgent } from './system_user_agent';
-
-/** How long a page may take to load when the device settings say nothing. */
-export const defaultLoadTimeoutMs = 30_000;
-
-/** `VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS`: a whole number of milliseconds, else the default. */
-export function loadTimeoutFrom(env: Record<string, string | undefined>): number {
-  const text = env.VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS?.trim();
-  const value = text ? Number(text) : NaN;
-  return Number.isInteger(value) && value > 0 ? value : defaultLoadTimeoutMs;
-}
+import { defaultLoadTimeoutMs } from '../settings';
 
 export interface WebViewFacilityOptions {
   loadTimeoutMs?: number;

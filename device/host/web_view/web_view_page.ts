@@ -3,15 +3,8 @@
 // navigation, cross-origin ones and redirects included.
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-core';
-import {
-  isChannelName,
-  type FileSelectionRequest,
-  type NavigationDecision,
-  type ScriptResult,
-  type WebResourceErrorType,
-  type WebViewEvents,
-  type WebViewInput,
-} from '../../protocol/web_view';
+import type { FileSelectionRequest, NavigationDecision, ScriptResult, WebResourceErrorType } from '../../../src/platform/web_view';
+import { isChannelName, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
 import { InputQueue } from './input_queue';
 import { bridgeName, channelScript, guardScript, isWebUrl } from './document_bridge';
 import { toScriptResult } from './script_result';
@@ -67,6 +60,9 @@ function errorTypeOf(reason: string): WebResourceErrorType {
   return reason.startsWith('Connection') ? 'connect' : 'unknown';
 }
 
+/** The engine fails a navigation with too many redirects after this many hops. */
+const engineRedirectLimit = 20;
+
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
@@ -85,6 +81,8 @@ export class WebViewPage {
   private readonly decisions = new Map<number, (decision: NavigationDecision) => void>();
   private readonly fileAnswers = new Map<number, (uris: string[]) => void>();
   private readonly channels = new Set<string>();
+  /** Redirects followed by the main frame's navigation under way. */
+  private redirectHops = 0;
   /** A navigation the app itself asked for (loadRequest, goBack): the engine does not ask it for permission. */
   private ownNavigation: string | null = null;
   /**
@@ -160,6 +158,8 @@ export class WebViewPage {
       const problem = this.loadProblem;
       this.loadProblem = null;
       if (problem?.url === url) problem.report();
+      else if (frame.unreachableUrl !== undefined) this.reportEngineFailure(url);
+      this.redirectHops = 0;
       if (type === 'BackForwardCacheRestore') this.options.emit('pageFinished', { url });
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
@@ -222,6 +222,10 @@ export class WebViewPage {
     const url = event.request.url + (event.request.urlFragment ?? '');
     const isForMainFrame = event.frameId === this.mainFrameId;
     const go = () => this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+    if (isForMainFrame) {
+      const status = event.responseStatusCode ?? 0;
+      this.redirectHops = status >= 300 && status < 400 ? this.redirectHops + 1 : 0;
+    }
     if (event.responseErrorReason !== undefined) {
       if (isForMainFrame) {
         const reason = event.responseErrorReason;
@@ -246,6 +250,23 @@ export class WebViewPage {
       this.loadProblem = { url, report: () => this.options.emit('httpError', { url, statusCode, isForMainFrame }) };
     }
     await go();
+  }
+
+  /**
+   * The engine showed its error page for a document whose answer never reached us: it gave up
+   * before (too many redirects, say, where it stops after 20 hops). A phone's web view reports
+   * it as any load error, so the app is not left waiting for a page that will not come.
+   */
+  private reportEngineFailure(url: string): void {
+    this.clearLoadTimer();
+    const loop = this.redirectHops >= engineRedirectLimit;
+    this.options.log(`Web view ${this.id}: the engine gave up loading ${url}${loop ? ` after ${this.redirectHops} redirects` : ''}`);
+    this.options.emit('webResourceError', {
+      url,
+      errorType: loop ? 'redirectLoop' : 'unknown',
+      description: loop ? 'net::ERR_TOO_MANY_REDIRECTS' : 'net::ERR_FAILED',
+      isForMainFrame: true,
+    });
   }
 
   /**

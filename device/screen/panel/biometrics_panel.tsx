@@ -1,6 +1,7 @@
 // The simulated biometric sensor: its settings, the finger on it, and its lockouts.
 import { useEffect, useState } from 'react';
-import type { BiometricKind, BiometricState, SensorSettings, TouchOutcome } from '../../protocol/biometrics';
+import type { BiometricKind } from '../../../src/platform/biometrics';
+import type { BiometricState, SensorSettings, TouchOutcome } from '../../protocol/biometrics';
 import { provideScreenChannel } from '../system_ui/screen_channel';
 import { Check, panelButton, Row, Status } from './controls';
 import type { PanelSectionProps } from './index';

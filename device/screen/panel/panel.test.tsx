@@ -7,7 +7,7 @@ import { createDeviceAppLinks } from '../../../src/platform/device/app_links';
 import { createDeviceBiometrics } from '../../../src/platform/device/biometrics';
 import { AppLinksFacility } from '../../host/facilities/app_links';
 import { BiometricsFacility } from '../../host/facilities/biometrics';
-import { FakeHostContext } from '../../host/facilities/testing/fake_context';
+import { FakeConnection, FakeHostContext } from '../../host/facilities/testing/fake_context';
 import { loopbackChannel } from '../../host/facilities/testing/loopback_channel';
 import { AppLinksPanel } from './app_links_panel';
 import { BiometricsPanel } from './biometrics_panel';
@@ -59,6 +59,21 @@ describe('biometrics panel', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Annuler l’invite' }));
     expect(await second).toBe(false);
     expect((await screen.findByRole('status')).textContent).toBe('Invite annulée.');
+  });
+
+  it('no longer shows a prompt whose app has ended, and a finger then finds none', async () => {
+    const { context, sensor } = biometricsDevice();
+    await screen.findByText('Aucune invite biométrique');
+    const app = new FakeConnection('app');
+    const ended = sensor.handle('authenticate', request, { role: 'app', client: app });
+    await context.nextUi('biometricPrompt');
+    await screen.findByText('Invite biométrique affichée');
+
+    app.end();
+    await ended;
+    await screen.findByText('Aucune invite biométrique');
+    await userEvent.click(screen.getByRole('button', { name: 'Doigt reconnu' }));
+    expect((await screen.findByRole('status')).textContent).toBe('Aucune invite affichée.');
   });
 
   it('changes the enrolled kinds and the lockout', async () => {

@@ -1,6 +1,6 @@
 // The biometric prompt, drawn with the app's texts. The person answers it in the device panel;
 // the prompt shows what the sensor says and closes when the host has its answer.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { biometricPromptKind, BiometricState } from '../../protocol/biometrics';
 import { buttonStyle, Sheet } from './sheet';
 import { useAnswerOnce } from './answer_once';
@@ -11,6 +11,8 @@ export function BiometricPrompt({ data, respond, channel: given }: SystemUiProps
   const channel = useScreenChannel(given);
   const answer = useAnswerOnce(respond);
   const [message, setMessage] = useState<string | null>(null);
+  // Back and a tap outside cancel it as its button does: the person cancelled.
+  const cancel = useCallback(() => answer({ action: 'cancel' }), [answer]);
 
   useEffect(() => {
     if (!channel) return;
@@ -29,7 +31,7 @@ export function BiometricPrompt({ data, respond, channel: given }: SystemUiProps
   }, [channel, data.id, answer]);
 
   return (
-    <Sheet label={data.title}>
+    <Sheet label={data.title} onDismiss={cancel}>
       <div style={{ textAlign: 'center' }}>
         <h2 style={{ fontSize: '1.375rem', fontWeight: 400, margin: '4px 0 8px' }}>{data.title}</h2>
         <p style={{ margin: '0 0 20px', color: '#444' }}>{data.reason}</p>
@@ -41,7 +43,7 @@ export function BiometricPrompt({ data, respond, channel: given }: SystemUiProps
         </p>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
-        <button type="button" style={buttonStyle} onClick={() => answer({ action: 'cancel' })}>
+        <button type="button" style={buttonStyle} onClick={cancel}>
           {data.cancelLabel}
         </button>
       </div>

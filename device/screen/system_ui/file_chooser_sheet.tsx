@@ -1,6 +1,6 @@
 // The system file chooser: the files of the device's storage, and a way to bring one from the
 // computer (its bytes go to the device, which keeps the file in its storage).
-import { useState, type ChangeEvent } from 'react';
+import { useCallback, useState, type ChangeEvent } from 'react';
 import type { fileChooserKind } from '../../protocol/file_chooser';
 import { useAnswerOnce } from './answer_once';
 import { FileIcon } from './file_icon';
@@ -12,6 +12,7 @@ export function FileChooserSheet({ data, respond }: SystemUiProps<typeof fileCho
   const [selected, setSelected] = useState<string[]>([]);
   const [reading, setReading] = useState(false);
   const answer = useAnswerOnce(respond);
+  const cancel = useCallback(() => answer({ action: 'cancel' }), [answer]);
 
   const importFile = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
@@ -29,7 +30,7 @@ export function FileChooserSheet({ data, respond }: SystemUiProps<typeof fileCho
   };
 
   return (
-    <Sheet label="Choisir un fichier">
+    <Sheet label="Choisir un fichier" onDismiss={cancel}>
       <h2 style={{ fontSize: '1.25rem', fontWeight: 400, margin: '0 0 12px' }}>Choisir un fichier</h2>
       {data.files.length === 0 && <p style={{ color: '#444' }}>Aucun fichier dans le stockage de l’appareil.</p>}
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
@@ -49,7 +50,7 @@ export function FileChooserSheet({ data, respond }: SystemUiProps<typeof fileCho
         <input type="file" accept={data.accept || undefined} style={{ display: 'none' }} disabled={reading} onChange={(e) => void importFile(e)} />
       </label>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <button type="button" style={buttonStyle} onClick={() => answer({ action: 'cancel' })}>
+        <button type="button" style={buttonStyle} onClick={cancel}>
           Annuler
         </button>
         {data.allowMultiple && (

@@ -1,6 +1,6 @@
 // The system share sheet: the shared files with their types, each of which can be saved to
 // the computer. Closing it completes the share.
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { shareSheetKind, ShareSheetData } from '../../protocol/share_sheet';
 import { useAnswerOnce } from './answer_once';
 import { FileIcon } from './file_icon';
@@ -29,10 +29,11 @@ export function ShareSheetView({ data, respond }: SystemUiProps<typeof shareShee
     setSaved((names) => [...names, file.name]);
   };
   const answer = useAnswerOnce(respond);
-  const close = () => answer({ saved: count.current });
+  // Back and a tap outside close it as « Fermer » does: nothing more is shared.
+  const close = useCallback(() => answer({ saved: count.current }), [answer]);
 
   return (
-    <Sheet label="Partager">
+    <Sheet label="Partager" onDismiss={close}>
       <h2 style={{ fontSize: '1.25rem', fontWeight: 400, margin: '0 0 12px' }}>Partager</h2>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
         {data.files.map((file, index) => (

@@ -24,6 +24,9 @@ export function createDeviceFileSystem(channel: DeviceChannel): FileSystem {
       const data = bytes instanceof Uint8Array ? bytes : await bytes.bytes();
       await channel.call(facility, 'writeBytes', { path, length: data.length }, data);
     },
+    async createFolder(path) {
+      await channel.call(facility, 'createFolder', { path });
+    },
     async readBytes(path) {
       return (await channel.callWithBytes(facility, 'readBytes', { path })).bytes ?? new Uint8Array(0);
     },

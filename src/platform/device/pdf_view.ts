@@ -7,6 +7,7 @@
 // given to `onPageError` count from 0, like `defaultPage`.
 import { platform } from '../index';
 import type { PdfView, PdfViewCallbacks, PdfViewHandle, PdfViewSettings } from '../pdf_view';
+import { pageElement } from './page_element';
 
 type PdfJs = typeof import('pdfjs-dist');
 type PdfDocument = import('pdfjs-dist').PDFDocumentProxy;
@@ -46,7 +47,7 @@ export interface FileAddresses {
 export function createDevicePdfView(files: FileAddresses, openLink: (url: string) => void = openWithLauncher): PdfView {
   return {
     mount(element, settings, callbacks) {
-      const view = new DocumentView(element, settings, callbacks, files, openLink);
+      const view = new DocumentView(pageElement(element), settings, callbacks, files, openLink);
       void view.open();
       return view;
     },

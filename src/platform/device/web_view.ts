@@ -2,6 +2,7 @@
 import type {
   Cookie,
   CookieStore,
+  DisplayElement,
   FileSelectionHandler,
   JavaScriptMode,
   NavigationDelegate,
@@ -12,6 +13,7 @@ import type {
 import type { DeviceChannel } from '../../../device/protocol/channel_client';
 import type { CallArgs } from '../../../device/protocol/facility_protocol';
 import { webViewFacilityName as facility, type WebViewEvents, type WebViewRequests } from '../../../device/protocol/web_view';
+import { pageElement } from './page_element';
 import { attachWebViewDisplay } from './web_view_display';
 
 type Method = keyof WebViewRequests;
@@ -118,8 +120,8 @@ class DeviceWebViewController implements WebViewController {
   async dispose(): Promise<void> {
     await this.call('dispose', {});
   }
-  attach(element: HTMLElement): () => void {
-    return attachWebViewDisplay(element, {
+  attach(element: DisplayElement): () => void {
+    return attachWebViewDisplay(pageElement(element), {
       channel: this.channel,
       id: this.id,
       send: (method, params) => this.call(method, params),

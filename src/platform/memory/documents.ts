@@ -14,9 +14,17 @@ export class MemoryDocumentDirectory implements DocumentDirectory {
 }
 
 export class MemoryFileSystem implements FileSystem {
-  readonly failures = new Failures<'writeBytes' | 'readBytes' | 'exists' | 'size'>();
+  readonly failures = new Failures<'writeBytes' | 'createFolder' | 'readBytes' | 'exists' | 'size'>();
   readonly files = new Map<string, Uint8Array>();
   readonly writes: string[] = [];
+  /** The folders made, in order. */
+  readonly folders: string[] = [];
+
+  async createFolder(path: string): Promise<void> {
+    const held = this.failures.check('createFolder', path);
+    if (held) await held;
+    if (!this.folders.includes(path)) this.folders.push(path);
+  }
 
   async writeBytes(path: string, bytes: Uint8Array | HttpBody): Promise<void> {
     const held = this.failures.check('writeBytes', path);

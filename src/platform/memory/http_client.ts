@@ -36,6 +36,8 @@ export class MemoryHttp implements HttpClientFactory {
   readonly bodies: HttpBody[] = [];
   opened = 0;
   closed = 0;
+  /** Requests that a close of their client cancelled while they ran. */
+  cancelled = 0;
 
   /** For each body handed out, whether the app has let it go. */
   released(): boolean[] {
@@ -45,17 +47,43 @@ export class MemoryHttp implements HttpClientFactory {
 
   open(): HttpClient {
     this.opened += 1;
+    let closed = false;
+    const running = new Set<() => void>();
+    const answer = async (url: string, options: HttpGetOptions): Promise<HttpResponse> => {
+      const held = this.failures.check('get', url);
+      if (held) await held;
+      return this.respond(url, options);
+    };
     return {
-      get: async (url, options) => {
+      get: (url, options) => {
+        if (closed) return Promise.reject(new Error('HTTP client closed'));
         this.requests.push({ url, options });
-        const held = this.failures.check('get', url);
-        if (held) await held;
-        const response = await this.respond(url, options);
-        this.bodies.push(response.body);
-        return response;
+        return new Promise<HttpResponse>((resolve, reject) => {
+          const cancel = () => {
+            this.cancelled += 1;
+            reject(Object.assign(new Error(`The download was cancelled (${url})`), { code: 'cancelled' }));
+          };
+          running.add(cancel);
+          answer(url, options).then(
+            (response) => {
+              if (!running.delete(cancel)) {
+                response.body.release();
+                return;
+              }
+              this.bodies.push(response.body);
+              resolve(response);
+            },
+            (error: unknown) => {
+              if (running.delete(cancel)) reject(error instanceof Error ? error : new Error(String(error)));
+            },
+          );
+        });
       },
       close: () => {
         this.closed += 1;
+        closed = true;
+        for (const cancel of running) cancel();
+        running.clear();
       },
     };
   }

@@ -1,13 +1,17 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cookie, httpResponse } from '../../platform/memory';
+import { documentFolderName } from './pdf_viewer/document_folder';
 import { renderViewerHost, testUserAgent, unavailableText } from './pdf_viewer/test_support';
 
 const portal = 'https://portail.valmoran.fr';
 const attestationUrl = `${portal}/documents/Attestation.PDF?v=2`;
 const documents = '/data/user/0/fr.valmoran.app/app_flutter';
-const attestationPath = `${documents}/Attestation.PDF`;
 const pdfBytes = '%PDF-1.4 attestation';
+
+/** Where the document of `url` is kept: a folder of its address, the name its address ends with. */
+const storedPath = async (url: string, name: string) => `${documents}/${await documentFolderName(url)}/${name}`;
+const attestationPath = await storedPath(attestationUrl, 'Attestation.PDF');
 
 const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
 
@@ -60,6 +64,7 @@ describe('PdfViewerScreen download', () => {
       },
     ]);
     expect([device.http.opened, device.http.closed]).toEqual([1, 1]);
+    expect(device.fileSystem.folders).toEqual([attestationPath.slice(0, attestationPath.lastIndexOf('/'))]);
     expect(text(device.fileSystem.files.get(attestationPath))).toBe(pdfBytes);
 
     const log = device.debugLog.lines;
@@ -86,7 +91,7 @@ describe('PdfViewerScreen download', () => {
     const { device } = await openReady(`${portal}/download?id=42`);
     expect(device.http.requests[0].options.headers).toEqual({ Cookie: '', 'User-Agent': testUserAgent });
     expect(device.debugLog.lines).toContain('Injecting cookies ');
-    expect(device.fileSystem.files.has(`${documents}/download.pdf`)).toBe(true);
+    expect(device.fileSystem.files.has(await storedPath(`${portal}/download?id=42`, 'download.pdf'))).toBe(true);
   });
 
   it.each([
@@ -111,7 +116,9 @@ describe('PdfViewerScreen download', () => {
     ['the cookie store fails', (h: ReturnType<typeof renderViewerHost>) => h.device.webView.store.failures.failNext('getCookies', new Error('cookie store gone'))],
     ['the network fails', (h: ReturnType<typeof renderViewerHost>) => h.device.http.failures.failNext('get', new Error('Connection refused'))],
     ['there is no document directory', (h: ReturnType<typeof renderViewerHost>) => h.device.documents.failures.failNext('path', new Error('No document directory'))],
+    ['the document\'s folder cannot be made', (h: ReturnType<typeof renderViewerHost>) => h.device.fileSystem.failures.failNext('createFolder', new Error('Disk full'))],
     ['the write fails', (h: ReturnType<typeof renderViewerHost>) => h.device.fileSystem.failures.failNext('writeBytes', new Error('Disk full'))],
+    ['the download passes the device\'s limits', (h: ReturnType<typeof renderViewerHost>) => h.device.http.failures.failNext('get', Object.assign(new Error('The answer sent nothing for 30000 ms'), { code: 'idleTimeout' }))],
   ])('closes itself and shows the dialog when %s', async (_case, arrange) => {
     const host = renderViewerHost();
     arrange(host);
@@ -131,9 +138,9 @@ describe('PdfViewerScreen download', () => {
   });
 
   it.each([
-    ['a failure', () => httpResponse(404, '', attestationUrl, 'Not Found'), false],
-    ['a success', () => httpResponse(200, pdfBytes, attestationUrl, 'OK'), true],
-  ])('left during the download, shows nothing after %s', async (_case, answer, written) => {
+    ['a failure', () => httpResponse(404, '', attestationUrl, 'Not Found')],
+    ['a success', () => httpResponse(200, pdfBytes, attestationUrl, 'OK')],
+  ])('left during the download, cancels it and shows nothing, whether it would have ended in %s', async (_case, answer) => {
     const host = renderViewerHost();
     const download = host.device.http.failures.holdNext('get');
     host.device.http.respond = answer;
@@ -142,20 +149,69 @@ describe('PdfViewerScreen download', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     expect(host.viewerShown()).toBe(false);
+    await waitFor(() => expect(host.device.http.cancelled).toBe(1));
 
     await act(async () => download.release());
-    await waitFor(() => expect(host.device.http.closed).toBe(1));
     await act(async () => {});
     expect(screen.queryByText(unavailableText)).toBeNull();
     expect(host.device.pdfView.mounts).toEqual([]);
-    expect(host.device.fileSystem.files.has(attestationPath)).toBe(written);
+    expect(host.device.fileSystem.writes).toEqual([]);
+    // What came after all is let go.
+    expect(host.device.http.released().every(Boolean)).toBe(true);
+    expect(host.device.debugLog.lines).toContain(`The download was cancelled (${attestationUrl})`);
+  });
+
+  it('left while the cookies are read, starts no download at all', async () => {
+    const host = renderViewerHost();
+    const cookies = host.device.webView.store.failures.holdNext('getCookies');
+    act(() => void host.open(attestationUrl));
+    await waitFor(() => expect(cookies.reached).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await act(async () => cookies.release());
+    await act(async () => {});
+    expect(host.device.http.requests).toEqual([]);
+    expect(host.device.fileSystem.writes).toEqual([]);
+    expect(screen.queryByText(unavailableText)).toBeNull();
+  });
+
+  it('gives two documents of the same name their own files, and shares the one shown', async () => {
+    const first = `${portal}/download?id=42`;
+    const second = `${portal}/download?id=41`;
+    const host = renderViewerHost();
+    host.device.http.respond = (url) => httpResponse(200, `%PDF-1.4 ${url}`, url, 'OK');
+    // The first one is slow: the member goes back and opens the other.
+    const slow = host.device.http.failures.holdNext('get', { on: first });
+    act(() => void host.open(first));
+    await waitFor(() => expect(host.device.http.requests).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    act(() => void host.open(second));
+    await waitFor(() => expect(host.device.pdfView.current).toBeDefined());
+    await settled();
+    await act(async () => slow.release());
+
+    const secondPath = await storedPath(second, 'download.pdf');
+    expect(host.device.pdfView.current!.settings.filePath).toBe(secondPath);
+    fireEvent.click(screen.getByRole('button', { name: 'Partager' }));
+    await waitFor(() => expect(host.device.shareSheet.shares).toHaveLength(1));
+    expect(host.device.shareSheet.shares[0].files).toEqual([{ path: secondPath, mimeType: 'application/pdf' }]);
+    expect(host.device.fileSystem.writes).toEqual([secondPath]);
+    expect(text(host.device.fileSystem.files.get(secondPath))).toBe(`%PDF-1.4 ${second}`);
+
+    // Both read to their end, each stays in its own file.
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    act(() => void host.open(first));
+    await waitFor(() => expect(host.device.fileSystem.writes).toHaveLength(2));
+    const firstPath = await storedPath(first, 'download.pdf');
+    expect(firstPath).not.toBe(secondPath);
+    expect(text(host.device.fileSystem.files.get(firstPath))).toBe(`%PDF-1.4 ${first}`);
+    expect(text(host.device.fileSystem.files.get(secondPath))).toBe(`%PDF-1.4 ${second}`);
   });
 
   it('overwrites the file when the same document is opened again', async () => {
     const host = await openReady();
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     host.device.http.respond = (url) => httpResponse(200, '%PDF-1.4 newer', url, 'OK');
-    act(() => void host.open(`${portal}/documents/Attestation.PDF?v=3`));
+    act(() => void host.open(attestationUrl));
     await waitFor(() => expect(host.device.fileSystem.writes).toHaveLength(2));
     await waitFor(() => expect(host.device.pdfView.current).toBeDefined());
 

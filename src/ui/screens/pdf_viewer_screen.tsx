@@ -11,10 +11,11 @@
 // closes itself by removing `route`, its own page, so that it never closes another page that
 // may have been opened above it; without `route` it closes the top page of the stack.
 // `onLoadError` is called right after the screen has closed itself on a failure: the caller
-// shows its "document not available" dialog there. The downloaded file stays in the document
-// directory after the screen has gone.
+// shows its "document not available" dialog there. A download still running when the screen
+// goes is cancelled; a downloaded file stays in the document directory (in a folder of its
+// address, under the name its address ends with) until the device starts again.
 import { debugPrint, platform } from '../../platform/index';
-import type { HttpBody } from '../../platform/http_client';
+import type { HttpBody, HttpClient } from '../../platform/http_client';
 import type { PdfViewSettings } from '../../platform/pdf_view';
 import type { CookieStore } from '../../platform/web_view';
 import { errorText } from '../../foundation/error_text';
@@ -22,6 +23,7 @@ import { CircularProgressIndicator, ScreenState, useMediaQuery, useScreenState, 
 import { sp } from '../text_size';
 import { UiTools } from '../ui_tools';
 import { cookieHeader, cookieNamesOfHeader } from './pdf_viewer/cookie_header';
+import { documentFolderName } from './pdf_viewer/document_folder';
 import { pdfFileNameFromUrl } from './pdf_viewer/file_name';
 import { BackArrowIcon, IconButton, ShareIcon } from '../icons';
 import { mimeTypeForPath } from './pdf_viewer/mime_type';
@@ -70,9 +72,16 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
   _isLoading = true;
   _localPath: string | null = null;
   private _pdfViewGeneration = 0;
+  /** The client of the download under way, closed (which cancels it) when the screen goes. */
+  private _client: HttpClient | null = null;
 
   override initState(): void {
     void this._downloadFile();
+  }
+
+  override dispose(): void {
+    this._client?.close();
+    this._client = null;
   }
 
   /** The "Cookie" header that the web view would send to `url`. */
@@ -81,8 +90,8 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
   }
 
   /**
-   * Fetches the document with the web session and stores it in the document directory. It is
-   * not cancelled when the member leaves: the file is still written, but the screen is left alone.
+   * Fetches the document with the web session and stores it in the document directory, in a
+   * folder of its address. Leaving the screen cancels it: nothing is written after that.
    */
   async _downloadFile(): Promise<void> {
     const { pdfUrl, userAgent } = this.widget;
@@ -95,7 +104,10 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
       const fileSystem = platform().fileSystem;
       let path: string;
       try {
-        path = `${await platform().documents.path()}/${fileName}`;
+        this._stopIfClosed(pdfUrl);
+        const folder = `${await platform().documents.path()}/${await documentFolderName(pdfUrl)}`;
+        await fileSystem.createFolder(folder);
+        path = `${folder}/${fileName}`;
         // A body the device holds becomes the file there; on a failure it is let go, whole.
         await fileSystem.writeBytes(path, body);
       } finally {
@@ -119,7 +131,10 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
 
   private async _fetchDocument(pdfUrl: string, cookie: string, userAgent: string): Promise<HttpBody> {
     new URL(pdfUrl); // an address that does not parse is a failed download, not a request
+    // Left while the cookies were read: nothing to start.
+    this._stopIfClosed(pdfUrl);
     const client = platform().http.open();
+    this._client = client;
     try {
       const response = await client.get(pdfUrl, { headers: { Cookie: cookie, 'User-Agent': userAgent }, maxRedirects: 5 });
       if (response.status >= 400) {
@@ -129,8 +144,14 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
       }
       return response.body;
     } finally {
+      if (this._client === client) this._client = null;
       client.close();
     }
+  }
+
+  /** A screen that has gone starts no download and writes no body: the download ends as cancelled. */
+  private _stopIfClosed(pdfUrl: string): void {
+    if (!this.mounted) throw new Error(`The download was cancelled (${pdfUrl})`);
   }
 
   /** Every failure of the download ends here. */

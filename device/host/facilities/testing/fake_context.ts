@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ClientRole } from '../../../protocol/channel';
-import type { CallContext, DeviceSettings, HostContext, HostFacility } from '../../facility';
+import type { CallContext, ClientConnection, DeviceSettings, HostContext, HostFacility } from '../../facility';
 
 export interface EmittedEvent {
   facility: string;
@@ -92,4 +92,37 @@ export const asScreen: CallContext = { role: 'screen' };
 /** Calls a facility as the app would and gives its result. */
 export async function callResult<T>(facility: HostFacility, method: string, params?: unknown, context: CallContext = asApp): Promise<T> {
   return (await facility.handle(method, params, context)).result as T;
+}
+
+/** A connection of the channel that records what it is sent and can be ended, as a page's is. */
+export class FakeConnection implements ClientConnection {
+  private static nextId = 1;
+  readonly id = FakeConnection.nextId++;
+  readonly bufferedAmount = 0;
+  readonly sent: { facility: string; event: string; data: unknown }[] = [];
+  closed = false;
+  private readonly listeners: (() => void)[] = [];
+
+  constructor(readonly role: ClientRole = 'app') {}
+
+  readonly emit: ClientConnection['emit'] = (facility, event, data) => {
+    if (!this.closed) this.sent.push({ facility, event, data });
+  };
+
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.listeners.push(listener);
+  }
+
+  /** The page went away (reloaded, taken over, closed). */
+  end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listeners.splice(0).forEach((listener) => listener());
+  }
+
+  /** How many listeners wait for its end: one per facility, however often it asks. */
+  get closeListeners(): number {
+    return this.listeners.length;
+  }
 }

@@ -1,4 +1,4 @@
-import type { SecureStoreOptions } from '../../../protocol/secure_store';
+import type { SecureStoreOptions } from '../../../../src/platform/secure_store';
 
 /** The settings the app's credential store sends with every call (the end-to-end tests use the app's own). */
 export const storeOptions: SecureStoreOptions = {
