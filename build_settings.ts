@@ -18,7 +18,7 @@ export const buildSettingDefaults: Record<string, string> = {
   VALMORAN_LENS_SHOP_PREFIX_SECOND: 'ocliva-recette',
 };
 
-export function readBuildSettings(env: Record<string, string | undefined> = process.env): BuildSettings {
+export function readBuildSettings(env: Record<string, string | undefined> ): BuildSettings {
   const get = (name: string): string => env[name]?.trim() || buildSettingDefaults[name];
   return {
     portalHost: get('VALMORAN_PORTAL_HOST'),

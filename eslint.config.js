@@ -3,6 +3,7 @@
 // docs/architecture.md ("Layers") draws the same layers.
 import js from '@eslint/js';
 import boundaries from 'eslint-plugin-boundaries';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -34,8 +35,11 @@ const layers = [
   { category: 'app-foundation', pattern: ['src/foundation/**', 'src/common/**', 'src/core/**'] },
   { category: 'app-config', pattern: ['src/config/**'] },
 
-  // The simulated phone.
+  // The simulated phone: the wire both ends speak, the host (Node), the device screen (a page),
+  // and the commands that start them.
   { category: 'device-protocol', pattern: ['device/protocol/**'] },
+  { category: 'device-host', pattern: ['device/host/**'] },
+  { category: 'device-screen', pattern: ['device/screen/**'] },
   { category: 'device', pattern: ['device/**'] },
 
   // The local portal and identity server.
@@ -113,15 +117,24 @@ const policies = [
     from: { file: { categories: 'device-protocol' } },
     allow: [files('device-protocol'), { to: { file: { categories: 'app-contract' } }, dependency: { kind: 'type' } }],
   },
+  // The host and the screen are two runtimes: neither imports the other.
+  {
+    from: { file: { categories: 'device-host' } },
+    allow: [files('device-host', 'device-protocol', 'app-contract', 'build'), { to: { module: { origin: ['core', 'external'] } } }],
+  },
+  {
+    from: { file: { categories: 'device-screen' } },
+    allow: [files('device-screen', 'device-protocol', 'app-contract'), { to: { module: { origin: 'external' } } }],
+  },
   {
     from: { file: { categories: 'device' } },
-    allow: [files('device', 'device-protocol', 'app-contract', 'build'), { to: { module: { origin: ['core', 'external'] } } }],
+    allow: [files('device', 'device-host', 'device-protocol', 'app-contract', 'build'), { to: { module: { origin: ['core', 'external'] } } }],
   },
   { from: { file: { path: ['device/start.ts', 'device/demo_thread.ts'] } }, allow: { to: { file: { path: 'demo/index.ts' } } } },
   {
     from: { file: { categories: 'device-test' } },
     allow: [
-      files('device', 'device-test', 'device-protocol', ...platformLayers, 'app-platform-device', 'app-foundation', 'build', 'demo', 'demo-test'),
+      files('device', 'device-host', 'device-screen', 'device-test', 'device-protocol', ...platformLayers, 'app-platform-device', 'app-foundation', 'build', 'demo', 'demo-test'),
       { to: { module: { origin: ['core', 'external'] } } },
     ],
   },
@@ -156,8 +169,21 @@ const boundaryRules = {
   },
 };
 
+// No module reaches itself again through what it imports, types included: a circle of modules
+// has no bottom layer, and one made of type imports alone still ties its files together.
+const cycleRules = {
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+    // The modules an import leads to are read with the TypeScript parser to follow their own imports.
+    'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.mts', '.js', '.mjs', '.json'] })],
+  },
+  rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+};
+
 export default defineConfig([
-  globalIgnores(['node_modules/', 'dist/', '.device/', '.test-results/']),
+  globalIgnores(['node_modules/', 'dist/', '.device/', '.test-results/', '.tsbuild/']),
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, tseslint.configs.strictTypeChecked, tseslint.configs.stylisticTypeChecked],
@@ -198,4 +224,5 @@ export default defineConfig([
     languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
   },
   { files: ['**/*.{ts,tsx,js,mjs}'], ...boundaryRules },
+  { files: ['**/*.{ts,tsx,js,mjs}'], ...cycleRules },
 ]);

@@ -8,7 +8,7 @@ const root = import.meta.dirname;
 export default defineConfig({
   plugins: [react()],
   define: {
-    __VALMORAN_BUILD_SETTINGS__: JSON.stringify(readBuildSettings()),
+    __VALMORAN_BUILD_SETTINGS__: JSON.stringify(readBuildSettings(process.env)),
   },
   base: './',
   build: {

@@ -14,7 +14,7 @@ const day = 24 * 60 * 60 * 1000;
 /** A CA this close to its end is replaced. */
 const renewBefore = 30 * day;
 
-x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+x509.cryptoProvider.set(webcrypto);
 
 export interface LocalCa {
   certPath: string;
@@ -68,14 +68,14 @@ async function readStoredCa(folder: string): Promise<StoredCa | null> {
     const pkcs8 = createPrivateKey(keyPem).export({ type: 'pkcs8', format: 'der' });
     const signingKey = await webcrypto.subtle.importKey('pkcs8', pkcs8, keyAlgorithm, false, ['sign']);
     await chmod(join(folder, 'ca.key'), 0o600);
-    return { cert, certPem, signingKey: signingKey as CryptoKey };
+    return { cert, certPem, signingKey };
   } catch {
     return null;
   }
 }
 
 async function createCa(folder: string, replaceStale: boolean): Promise<StoredCa> {
-  const keys = (await webcrypto.subtle.generateKey(keyAlgorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const keys = await webcrypto.subtle.generateKey(keyAlgorithm, true, ['sign', 'verify']);
   const now = Date.now();
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: randomSerial(),
@@ -123,7 +123,7 @@ async function issueServerCertificate(
   caKey: CryptoKey,
   hosts: readonly string[],
 ): Promise<{ certPem: string; keyPem: string }> {
-  const keys = (await webcrypto.subtle.generateKey(keyAlgorithm, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const keys = await webcrypto.subtle.generateKey(keyAlgorithm, true, ['sign', 'verify']);
   const now = Date.now();
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: randomSerial(),

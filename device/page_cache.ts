@@ -17,7 +17,9 @@ export const buildInputs = [
   'assets',
   'vite.config.ts',
   'build_settings.ts',
-  'tsconfig.json',
+  'tsconfig.base.json',
+  'tsconfig.page.json',
+  'tsconfig.shared.json',
   'package-lock.json',
 ];
 

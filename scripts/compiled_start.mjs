@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { contentFingerprint, readInputs } from '../device/content_fingerprint.mjs';
 
 /** Read by every compile besides the sources it names: its own settings and the dependencies. */
-const compileInputs = ['scripts/compiled_start.mjs', 'package-lock.json', 'tsconfig.json'];
+const compileInputs = ['scripts/compiled_start.mjs', 'package-lock.json', 'tsconfig.node.json', 'tsconfig.base.json'];
 /**
  * Packages loaded while the member waits, written in CommonJS: required as such, their names
  * are not looked for by the ES module loader, which reads the whole text of each file again.
@@ -91,7 +91,8 @@ export async function compile({ root, outDir, entryPoints }) {
       platform: 'node',
       format: 'esm',
       target: `node${process.versions.node.split('.')[0]}`,
-      tsconfig: join(root, 'tsconfig.json'),
+      // The settings of the Node code the start is.
+      tsconfig: join(root, 'tsconfig.node.json'),
       // What the required packages are loaded with.
       banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
       // What it finds is reported by the caller: a failed compile is an error it is given.

@@ -25,7 +25,8 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'valmoran-compiled-start-'));
   outDir = join(root, 'node_modules', '.cache', 'start');
   write('package-lock.json', '{"lockfileVersion":3}\n');
-  write('tsconfig.json', '{"compilerOptions":{"strict":true}}\n');
+  write('tsconfig.base.json', '{"compilerOptions":{"strict":true}}\n');
+  write('tsconfig.node.json', '{"extends":"./tsconfig.base.json","compilerOptions":{"types":["node"]}}\n');
   write('app/main.ts', "import { folder, data } from './lib/place';\nexport const kind: string = 'first';\nexport const self = import.meta.url;\nexport { folder, data };\n");
   write('app/lib/place.ts', "export const folder = import.meta.dirname;\nexport const data = new URL('./data.txt', import.meta.url).href;\n");
 });
@@ -74,7 +75,8 @@ describe('the compiled start', () => {
   it.each([
     ['a module it imports', 'app/lib/place.ts', "export const folder = 'moved';\nexport const data = '';\n", { folder: 'moved' }],
     ['the entry point', 'app/main.ts', "export const kind: string = 'second';\n", { kind: 'second' }],
-    ['the compile settings', 'tsconfig.json', '{"compilerOptions":{"strict":false}}\n', {}],
+    ['the compile settings', 'tsconfig.node.json', '{"extends":"./tsconfig.base.json"}\n', {}],
+    ['the settings they extend', 'tsconfig.base.json', '{"compilerOptions":{"strict":false}}\n', {}],
     ['the dependencies', 'package-lock.json', '{"lockfileVersion":3,"packages":{}}\n', {}],
   ])('is compiled again when %s changes', async (_what, path, text, expected) => {
     await compile(options());

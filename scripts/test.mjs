@@ -1,5 +1,6 @@
-// Runs the lint (on a full run) and every test project once, and ends with the plain summary
-// line "N passed, N failed"; a lint error counts as one failure and fails the run.
+// Runs the lint and the type check (on a full run) and every test project once, and ends with
+// the plain summary line "N passed, N failed"; a failed lint and a failed type check each count
+// as one failure and fail the run.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,14 +14,18 @@ rmSync(report, { force: true });
 
 const vitestArgs = process.argv.slice(2);
 
-// The layers and type-aware rules hold for the whole tree, so they are checked on a full run;
-// a run of chosen test files (`npm test -- e2e/upload.test.ts`) skips them.
-let lintFailed = false;
+// The layers, the type-aware rules and the types hold for the whole tree, so they are checked
+// on a full run; a run of chosen test files (`npm test -- e2e/upload.test.ts`) skips them.
+let checksFailed = 0;
 if (vitestArgs.length === 0) {
   console.log('Lint (eslint)...');
   const lint = spawnSync('npx', ['eslint', '--max-warnings=0', '.'], { cwd: root, stdio: 'inherit' });
-  lintFailed = lint.status !== 0;
-  if (!lintFailed) console.log('Lint: no problems');
+  if (lint.status === 0) console.log('Lint: no problems');
+  else checksFailed += 1;
+  console.log('Type check (npm run typecheck)...');
+  const typecheck = spawnSync('npm', ['run', '--silent', 'typecheck'], { cwd: root, stdio: 'inherit' });
+  if (typecheck.status === 0) console.log('Type check: no errors');
+  else checksFailed += 1;
 }
 
 const run = spawnSync(
@@ -44,8 +49,8 @@ if (existsSync(report)) {
 }
 let code = run.status ?? 1;
 if (code !== 0 && failed === 0) failed = 1;
-if (lintFailed) {
-  failed += 1;
+if (checksFailed > 0) {
+  failed += checksFailed;
   code ||= 1;
 }
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));

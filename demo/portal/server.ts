@@ -224,7 +224,7 @@ export function portalApp(options: PortalOptions) {
     { href: documentPaths.notPdf, label: 'Carte de tiers payant', hint: 'Format PDF à imprimer' },
   ];
   const paymentUrl = (path: string): string =>
-    `${options.links.payment}${path}?${new URLSearchParams({ reference: 'COT-2025-04', montant: '58,40', retour: `${origin}/cotisations` })}`;
+    `${options.links.payment}${path}?${new URLSearchParams({ reference: 'COT-2025-04', montant: '58,40', retour: `${origin}/cotisations` }).toString()}`;
   const help = {
     faq: [
       'Comment obtenir mon attestation ? Elle est disponible à tout moment dans « Mes documents ».',

@@ -44,7 +44,7 @@ export function lensShopApp(options: LensShopOptions) {
     reference: 'OC-48213',
     montant: '39,90',
     retour: `${origin}/commande/confirmee`,
-  })}`;
+  }).toString()}`;
 
   function home(ctx: Context): void {
     const firstName = sessionOf(ctx)?.firstName;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerWithBytes, defineFacility, dispatchTo } from './facility';
+import { LauncherFacility } from './facilities/launcher';
+import { OrientationFacility } from './facilities/orientation';
 import { stringParam } from './facilities/params';
+import { SystemUiBridge } from './system_ui';
 
 const asApp = { role: 'app' } as const;
 
@@ -63,3 +66,44 @@ export const refusedTables = [
     launchUrl: async (params) => ({ launched: params.address === 'tel:0102030405' }),
   }),
 ];
+
+describe('the host’s facilities refuse parameters of the wrong type', () => {
+  const log = () => {};
+  const systemUi = { request: () => Promise.resolve(null), notify: () => {} };
+  const orientation = new OrientationFacility(log);
+  const launcher = new LauncherFacility(systemUi, log);
+
+  it.each([
+    ['orientations that are not a list', orientation, 'setPreferredOrientations', { orientations: 'portraitUp' }],
+    ['an unknown orientation', orientation, 'setPreferredOrientations', { orientations: ['portraitUp', 'sideways'] }],
+    ['an orientation that is a number', orientation, 'setPreferredOrientations', { orientations: [0] }],
+    ['an unknown launch mode', launcher, 'launchUrl', { url: 'tel:0102030405', mode: 'inApp' }],
+    ['an absent launch mode', launcher, 'launchUrl', { url: 'tel:0102030405' }],
+  ] as const)('refuses %s', async (_case, facility, method, params) => {
+    await expect(facility.handle(method, params, asApp)).rejects.toMatchObject({ code: 'badRequest' });
+  });
+
+  it('takes the values the app sends as they are', async () => {
+    await orientation.handle('setPreferredOrientations', { orientations: ['portraitUp'] }, asApp);
+    expect(orientation.preferred).toEqual(['portraitUp']);
+    expect(await launcher.handle('launchUrl', { url: 'tel:0102030405', mode: 'platformDefault' }, asApp)).toEqual({ result: { launched: true } });
+    expect(launcher.launched).toEqual([{ url: 'tel:0102030405', mode: 'platformDefault' }]);
+  });
+});
+
+describe('the system UI’s answers', () => {
+  it.each([
+    ['text', '1'],
+    ['absent', undefined],
+    ['a fraction', 1.5],
+  ])('are refused when their request id is %s, and the request still waits', async (_case, requestId) => {
+    const bridge = new SystemUiBridge(() => []);
+    let answered = false;
+    void bridge.request('shareSheet', { files: [] }).then(() => (answered = true));
+    await expect(bridge.handle('respond', { requestId, result: { saved: 0 } }, { role: 'screen' })).rejects.toMatchObject({ code: 'badRequest' });
+    expect(bridge.waiting()).toHaveLength(1);
+    await bridge.handle('respond', { requestId: 1, result: { saved: 0 } }, { role: 'screen' });
+    await Promise.resolve();
+    expect(answered).toBe(true);
+  });
+});

@@ -13,6 +13,7 @@ import {
   type SystemUiRequests,
 } from '../protocol/system_ui';
 import { dispatchTo, type ClientConnection, type HostFacility, type SystemUi, type SystemUiRequestOptions } from './facility';
+import { badRequest } from './facilities/params';
 
 interface PendingRequest {
   requestId: number;
@@ -88,7 +89,9 @@ export class SystemUiBridge implements SystemUi, HostFacility {
 
   readonly handle = dispatchTo(systemUiFacilityName, {
     respond: async (params) => {
-      const request = this.pending.get(Number(params.requestId));
+      const requestId = params.requestId;
+      if (typeof requestId !== 'number' || !Number.isSafeInteger(requestId)) throw badRequest('requestId must be a whole number');
+      const request = this.pending.get(requestId);
       if (!request) return null;
       this.close(request);
       if (typeof params.error === 'string') request.reject(new Error(params.error));

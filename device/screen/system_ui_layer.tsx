@@ -5,7 +5,8 @@ import { useEffect, useImperativeHandle, useMemo, useRef, useState, type Compone
 import type { DeviceChannel } from '../protocol/channel_client';
 import { systemUiFacilityName, toastKind, type SystemUiKind, type SystemUiRequestEvent } from '../protocol/system_ui';
 import { SheetDismissalContext, type SheetDismissal } from './system_ui/dismissal';
-import { systemUiComponents, type SystemUiProps } from './system_ui/index';
+import { systemUiComponents } from './system_ui/index';
+import type { SystemUiProps } from './system_ui/system_ui_props';
 
 const toastMs = 3500;
 

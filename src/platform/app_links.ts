@@ -1,5 +1,6 @@
 // App links handed over by the operating system.
 
+/** Ends a `listen`. */
 export interface AppLinkSubscription {
   /** Stops the calls at once; safe to call again. */
   cancel(): void;

@@ -56,7 +56,9 @@ export interface AuthenticationMessages {
 export interface AuthenticationRequest {
   /** Why the app asks, shown in the prompt. */
   localizedReason: string;
+  /** How the prompt behaves. */
   options: AuthenticationOptions;
+  /** Every text the person may see, in the app's language. */
   messages: AuthenticationMessages;
 }
 

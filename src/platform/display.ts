@@ -2,8 +2,10 @@
 
 /** Distances from each edge of the screen, in logical pixels. */
 export interface EdgeInsets {
+  /** Taken from the top (the status bar). */
   top: number;
   right: number;
+  /** Taken from the bottom (the navigation area). */
   bottom: number;
   left: number;
 }

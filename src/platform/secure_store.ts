@@ -9,7 +9,9 @@ export type StorageCipherAlgorithm = 'AES_CBC_PKCS7Padding' | 'AES_GCM_NoPadding
 export interface SecureStoreOptions {
   /** Use the platform's encrypted preferences file rather than a file of the store's own. */
   encryptedSharedPreferences: boolean;
+  /** How the store's key is wrapped; a device may use a stronger one of its own. */
   keyCipherAlgorithm: KeyCipherAlgorithm;
+  /** How values are encrypted; a device may use a stronger one of its own. */
   storageCipherAlgorithm: StorageCipherAlgorithm;
   /**
    * A store or entry that cannot be decrypted is emptied and read as absent, instead of the

@@ -9,7 +9,9 @@ export interface SharedFile {
 
 /** A place on the screen, in logical pixels. */
 export interface Rect {
+  /** From the screen's left edge. */
   left: number;
+  /** From the screen's top edge. */
   top: number;
   width: number;
   height: number;

@@ -27,10 +27,13 @@ export interface FileSelectionRequest {
 
 /** A cookie as the store keeps it, value included: never written to a log. */
 export interface Cookie {
+  /** The cookie's name, as the server set it. */
   name: string;
+  /** Its value, as the server set it (never decoded). */
   value: string;
   /** The host it was set for, with a leading dot when it applies to sub-domains too. */
   domain: string;
+  /** The path it applies to and below. */
   path: string;
   /** Sent over HTTPS only. */
   secure: boolean;
@@ -45,7 +48,9 @@ export type WebResourceErrorType = 'timeout' | 'connect' | 'hostLookup' | 'faile
 
 /** A page or resource the engine could not get at all (no answer, or no answer in time). */
 export interface WebResourceError {
+  /** The address that could not be got. */
   url: string;
+  /** What kind of failure it was. */
   errorType: WebResourceErrorType;
   /** The engine's own words, for the log. */
   description: string;
@@ -55,7 +60,9 @@ export interface WebResourceError {
 
 /** A page or resource that came back with an HTTP error status (400 and above). */
 export interface HttpResponseError {
+  /** The address that answered. */
   url: string;
+  /** Its status, 400 or above. */
   statusCode: number;
   /** The page itself, not one of its resources. */
   isForMainFrame: boolean;
@@ -63,6 +70,7 @@ export interface HttpResponseError {
 
 /** A response the web view does not draw (a PDF document). */
 export interface UnsupportedContent {
+  /** The address of the response. */
   url: string;
   /** The response's type, without its parameters ("application/pdf"). */
   mimeType: string;

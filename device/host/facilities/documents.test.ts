@@ -211,3 +211,16 @@ describe('documents from bodies the device holds', { timeout: 30_000 }, () => {
     expect(parseRange(header, 10)).toEqual(expected);
   });
 });
+
+describe('a write whose length is of the wrong type', () => {
+  it.each([
+    ['text', { length: '2' }],
+    ['absent', {}],
+    ['negative', { length: -1 }],
+  ])('is refused when it is %s, and nothing is written', async (_case, length) => {
+    const path = `${await documents.path()}/Attestation.pdf`;
+    const write = facility.handle('writeBytes', { path, ...length }, { role: 'app', bytes: new Uint8Array([1, 2]) });
+    await expect(write).rejects.toMatchObject({ code: 'badRequest' });
+    expect(await files.exists(path)).toBe(false);
+  });
+});

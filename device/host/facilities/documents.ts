@@ -16,7 +16,7 @@ import { FileRoute } from '../file_route';
 import { appFolders, resolveAppPath, type AppFolders } from './app_folders';
 import { diskDocumentFiles, moveIntoDocument, writeDocument, type DocumentFiles } from './document_files';
 import { HeldBodies } from './held_bodies';
-import { FacilityError, requireBytes, stringParam } from './params';
+import { badRequest, FacilityError, requireBytes, stringParam } from './params';
 
 const mimeTypes: Record<string, string> = { '.pdf': 'application/pdf' };
 
@@ -130,9 +130,10 @@ function writeFailure(error: unknown, what = 'The file could not be written'): F
 /** An empty write may come without a binary frame; a longer one must bring all its bytes. */
 function writtenBytes(params: Untrusted<{ length: number }>, context: CallContext): Uint8Array {
   const length = params.length;
+  if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0) throw badRequest('length must be a whole number');
   if (length === 0 && !context.bytes) return new Uint8Array(0);
   const bytes = requireBytes(context);
-  if (typeof length === 'number' && length !== bytes.length) throw new FacilityError('The bytes of the write are incomplete', 'badRequest');
+  if (length !== bytes.length) throw new FacilityError('The bytes of the write are incomplete', 'badRequest');
   return bytes;
 }
 

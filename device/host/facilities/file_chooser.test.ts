@@ -96,3 +96,16 @@ describe('file chooser', () => {
     expect(storageFileName(name)).toBe(expected);
   });
 });
+
+describe('file chooser options of the wrong type', () => {
+  it.each([
+    ['a multiple choice that is text', { allowMultiple: 'yes' }],
+    ['an absent data switch', { withData: undefined }],
+    ['a quality that is text', { compressionQuality: '80' }],
+    ['extensions that are not texts', { type: 'custom', allowedExtensions: [1] }],
+  ])('are refused before any chooser shows: %s', async (_case, change) => {
+    const options = { ...uploadOptions, ...change } as unknown as FilePickOptions;
+    await expect(chooser.pickFiles(options)).rejects.toMatchObject({ code: 'badRequest' });
+    expect(context.pendingUi).toEqual([]);
+  });
+});

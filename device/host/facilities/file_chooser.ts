@@ -40,13 +40,10 @@ function parseOptions(params: { readonly options?: unknown }): FilePickOptions {
   if (extensions !== null && extensions !== undefined && (!Array.isArray(extensions) || extensions.some((e) => typeof e !== 'string'))) {
     throw badRequest('allowedExtensions must be a list of texts');
   }
-  return {
-    allowMultiple: options.allowMultiple === true,
-    type,
-    allowedExtensions: (extensions as string[] | null | undefined) ?? null,
-    compressionQuality: typeof options.compressionQuality === 'number' ? options.compressionQuality : 0,
-    withData: options.withData === true,
-  };
+  const { allowMultiple, compressionQuality, withData } = options;
+  if (typeof allowMultiple !== 'boolean' || typeof withData !== 'boolean') throw badRequest('allowMultiple and withData must be true or false');
+  if (typeof compressionQuality !== 'number' || !Number.isFinite(compressionQuality)) throw badRequest('compressionQuality must be a number');
+  return { allowMultiple, type, allowedExtensions: (extensions as string[] | null | undefined) ?? null, compressionQuality, withData };
 }
 
 function parseAnswer(answer: unknown): FileChooserAnswer {

@@ -4,7 +4,7 @@ import type { LaunchMode } from '../../../src/platform/launcher';
 import { launcherFacilityName } from '../../protocol/launcher';
 import { toastKind } from '../../protocol/system_ui';
 import { dispatchTo, type HostFacility, type SystemUi } from '../facility';
-import { stringParam } from './params';
+import { badRequest, stringParam } from './params';
 
 export class LauncherFacility implements HostFacility {
   readonly name = launcherFacilityName;
@@ -18,7 +18,9 @@ export class LauncherFacility implements HostFacility {
   readonly handle = dispatchTo(launcherFacilityName, {
     launchUrl: async (params) => {
       const url = stringParam(params, 'url');
-      return { launched: this.launch(url, params.mode === 'platformDefault' ? 'platformDefault' : 'externalApplication') };
+      const mode = params.mode;
+      if (mode !== 'platformDefault' && mode !== 'externalApplication') throw badRequest('mode must be externalApplication or platformDefault');
+      return { launched: this.launch(url, mode) };
     },
   });
 

@@ -1,6 +1,6 @@
 // Checks of what arrives over the channel: requests are outside input, whoever sent them.
 import type { ClientRole } from '../../protocol/channel';
-import type { CallContext } from '../facility';
+import type { CallContext } from '../call_context';
 
 /** An error whose `code` reaches the app as the facility's own code. */
 export class FacilityError extends Error {

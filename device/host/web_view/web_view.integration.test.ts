@@ -649,3 +649,26 @@ describe('display', () => {
     await channel.call('webView', 'detach', { id: view.id });
   });
 });
+
+describe('parameters of the wrong type', () => {
+  // Each is refused as it stands; none is turned into some other value the app did not send.
+  it.each([
+    ['an id that is text', 'currentUrl', { id: 'ID' }],
+    ['an unknown script mode', 'setJavaScriptMode', { mode: 'sometimes' }],
+    ['a delegate switch that is text', 'setNavigationDelegate', { navigationRequest: 'true' }],
+    ['a navigation request id that is text', 'decideNavigation', { requestId: '1', decision: 'navigate' }],
+    ['an unknown navigation decision', 'decideNavigation', { requestId: 1, decision: 'maybe' }],
+    ['a file selector switch that is absent', 'setOnShowFileSelector', {}],
+    ['file addresses that are not texts', 'answerFileSelection', { requestId: 1, uris: [1] }],
+    ['a display width that is text', 'attach', { width: '400', height: 800, scale: 1 }],
+    ['an address that is a number', 'loadRequest', { url: 42 }],
+  ])('refuses %s, and the web view goes on', async (_case, method, params) => {
+    const { result } = await channel.wire.callWithBytes('webView', 'create', {});
+    const { id } = result as { id: number };
+    const call = channel.wire.callWithBytes('webView', method, { id, ...params });
+    await expect(call).rejects.toMatchObject({ code: 'badRequest' });
+    await channel.wire.callWithBytes('webView', 'loadHtmlString', { id, html: '<h1 id="title">Toujours là</h1>' });
+    await expect.poll(async () => ((await channel.wire.callWithBytes('webView', 'currentUrl', { id })).result as { url: string | null }).url).not.toBeNull();
+    await channel.wire.callWithBytes('webView', 'dispose', { id });
+  });
+});

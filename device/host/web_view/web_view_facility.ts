@@ -1,7 +1,7 @@
 // The facility `webView`: web view controllers (one Chromium page each) for the connection
 // that made them, and the one cookie store of the browser profile.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Cookie } from '../../../src/platform/web_view';
+import type { Cookie, JavaScriptMode, NavigationDecision } from '../../../src/platform/web_view';
 import { webViewFacilityName, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
 import { dispatchTo, type CallContext, type ClientConnection, type HostFacility } from '../facility';
 import { asRecord, badRequest } from '../facilities/params';
@@ -58,7 +58,7 @@ export class WebViewHostFacility implements HostFacility {
       return null;
     },
     setJavaScriptMode: async (params, context) => {
-      await this.viewFor(params.id, context).setJavaScriptMode(params.mode === 'disabled' ? 'disabled' : 'unrestricted');
+      await this.viewFor(params.id, context).setJavaScriptMode(oneOf(params.mode, javaScriptModes, 'mode'));
       return null;
     },
     clearCache: async (params, context) => {
@@ -93,11 +93,11 @@ export class WebViewHostFacility implements HostFacility {
       return null;
     },
     setNavigationDelegate: async (params, context) => {
-      this.viewFor(params.id, context).setNavigationDelegate(params.navigationRequest === true);
+      this.viewFor(params.id, context).setNavigationDelegate(flag(params.navigationRequest, 'navigationRequest'));
       return null;
     },
     decideNavigation: async (params, context) => {
-      this.viewFor(params.id, context).decideNavigation(Number(params.requestId), params.decision === 'prevent' ? 'prevent' : 'navigate');
+      this.viewFor(params.id, context).decideNavigation(count(params.requestId, 'requestId'), oneOf(params.decision, navigationDecisions, 'decision'));
       return null;
     },
     currentUrl: async (params, context) => ({ url: this.viewFor(params.id, context).currentUrl() }),
@@ -107,16 +107,17 @@ export class WebViewHostFacility implements HostFacility {
       return null;
     },
     setOnShowFileSelector: async (params, context) => {
-      this.viewFor(params.id, context).setFileSelectorEnabled(params.enabled !== false);
+      this.viewFor(params.id, context).setFileSelectorEnabled(flag(params.enabled, 'enabled'));
       return null;
     },
     answerFileSelection: async (params, context) => {
       const uris = params.uris;
-      this.viewFor(params.id, context).answerFileSelection(Number(params.requestId), Array.isArray(uris) ? uris.map(String) : []);
+      if (!Array.isArray(uris) || uris.some((uri) => typeof uri !== 'string')) throw badRequest('uris must be a list of texts');
+      this.viewFor(params.id, context).answerFileSelection(count(params.requestId, 'requestId'), uris as string[]);
       return null;
     },
     attach: async (params, context) => {
-      await this.viewFor(params.id, context).attach(Number(params.width), Number(params.height), Number(params.scale));
+      await this.viewFor(params.id, context).attach(finite(params.width, 'width'), finite(params.height, 'height'), finite(params.scale, 'scale'));
       return null;
     },
     detach: async (params, context) => {
@@ -158,7 +159,7 @@ export class WebViewHostFacility implements HostFacility {
   }
 
   private viewFor(id: unknown, context: CallContext, { evenIfGone = false } = {}): WebViewPage {
-    const entry = this.views.get(Number(id));
+    const entry = this.views.get(count(id, 'id'));
     // Only the connection that made a web view may drive it.
     if (!entry || (context.client && entry.owner !== context.client)) throw new Error(`No web view ${String(id)}`);
     // A page without its renderer would leave the call waiting for good.
@@ -194,9 +195,30 @@ export class WebViewHostFacility implements HostFacility {
   }
 }
 
+// Every parameter is checked for its type and refused when it has another one: the client is
+// not trusted, and a value turned into some other one would do what nobody asked.
+const javaScriptModes: readonly JavaScriptMode[] = ['unrestricted', 'disabled'];
+const navigationDecisions: readonly NavigationDecision[] = ['navigate', 'prevent'];
+
 function text(value: unknown, name: string): string {
-  if (typeof value !== 'string') throw new Error(`${name} must be text`);
+  if (typeof value !== 'string') throw badRequest(`${name} must be text`);
   return value;
+}
+
+function flag(value: unknown, name: string): boolean {
+  if (typeof value !== 'boolean') throw badRequest(`${name} must be true or false`);
+  return value;
+}
+
+/** An identifier the host handed out: a whole number, 0 or more. */
+function count(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw badRequest(`${name} must be a whole number`);
+  return value;
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], name: string): T {
+  if (!allowed.includes(value as T)) throw badRequest(`${name} must be one of ${allowed.join(', ')}`);
+  return value as T;
 }
 
 function finite(value: unknown, name: string): number {

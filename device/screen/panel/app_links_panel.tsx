@@ -2,7 +2,7 @@
 import { useEffect, useState, type SubmitEvent } from 'react';
 import { provideScreenChannel } from '../system_ui/screen_channel';
 import { panelButton, Row, Status } from './controls';
-import type { PanelSectionProps } from './index';
+import type { PanelSectionProps } from './panel_section';
 
 export function AppLinksPanel({ channel }: PanelSectionProps) {
   const [link, setLink] = useState('');

@@ -4,7 +4,7 @@ import type { BiometricKind } from '../../../src/platform/biometrics';
 import type { BiometricState, SensorSettings, TouchOutcome } from '../../protocol/biometrics';
 import { provideScreenChannel } from '../system_ui/screen_channel';
 import { Check, panelButton, Row, Status } from './controls';
-import type { PanelSectionProps } from './index';
+import type { PanelSectionProps } from './panel_section';
 
 export const kindLabels: Record<BiometricKind, string> = {
   strong: 'Forte (strong)',

@@ -1,14 +1,9 @@
 // Sections of the device panel beside the phone: the simulator's own controls.
 import type { ComponentType } from 'react';
-import type { DeviceChannel } from '../../protocol/channel_client';
 import { AppLinksPanel } from './app_links_panel';
 import { BiometricsPanel } from './biometrics_panel';
 import { DeviceNotes } from './device_notes';
-
-export interface PanelSectionProps {
-  /** The channel of the device screen (role "screen"). */
-  channel: DeviceChannel;
-}
+import type { PanelSectionProps } from './panel_section';
 
 export const panelSections: { title: string; component: ComponentType<PanelSectionProps> }[] = [
   { title: 'Biométrie', component: BiometricsPanel },

@@ -5,7 +5,7 @@ import type { biometricPromptKind, BiometricState } from '../../protocol/biometr
 import { buttonStyle, Sheet } from './sheet';
 import { useAnswerOnce } from './answer_once';
 import { useScreenChannel } from './screen_channel';
-import type { SystemUiProps } from './index';
+import type { SystemUiProps } from './system_ui_props';
 
 export function BiometricPrompt({ data, respond, channel: given }: SystemUiProps<typeof biometricPromptKind>) {
   const channel = useScreenChannel(given);

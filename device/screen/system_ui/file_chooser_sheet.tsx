@@ -6,7 +6,7 @@ import { useAnswerOnce } from './answer_once';
 import { FileIcon } from './file_icon';
 import { bytesToBase64, formatSize } from './format';
 import { buttonStyle, rowStyle, Sheet } from './sheet';
-import type { SystemUiProps } from './index';
+import type { SystemUiProps } from './system_ui_props';
 
 export function FileChooserSheet({ data, respond }: SystemUiProps<typeof fileChooserKind>) {
   const [selected, setSelected] = useState<string[]>([]);

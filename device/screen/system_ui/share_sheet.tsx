@@ -6,7 +6,7 @@ import { useAnswerOnce } from './answer_once';
 import { FileIcon } from './file_icon';
 import { base64ToBytes, formatSize } from './format';
 import { buttonStyle, rowStyle, Sheet } from './sheet';
-import type { SystemUiProps } from './index';
+import type { SystemUiProps } from './system_ui_props';
 
 /** Hands the bytes to the computer's browser as a download. */
 export function saveToComputer(name: string, mimeType: string, base64: string): void {

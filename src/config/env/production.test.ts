@@ -39,8 +39,8 @@ describe('the build settings', () => {
   });
 
   it('reach the configuration the app takes at start-up', () => {
-    expect(Environment.config.baseUrl).toBe(`https://${readBuildSettings().portalHost}`);
-    expect(Environment.config.identityHost).toBe(readBuildSettings().identityHost);
+    expect(Environment.config.baseUrl).toBe(`https://${readBuildSettings(process.env).portalHost}`);
+    expect(Environment.config.identityHost).toBe(readBuildSettings(process.env).identityHost);
   });
 
   it('give every address of the configuration, and none is left on a default host', () => {

@@ -14,6 +14,7 @@ import { UiTools } from '../ui_tools';
 import { BiometricChoiceView } from './login/biometric_choice_view';
 import { FocusNode, FormKey, TextEditingController } from './login/form_handles';
 import { LoginFormView } from './login/login_form_view';
+import type { BiometricChoiceState, LoginFormState } from './login/login_views';
 import { NoBiometricsDialog } from './login/no_biometrics_dialog';
 
 export interface LoginScreenProps {
@@ -32,7 +33,7 @@ export function resetAutoBiometricAuthTriggered(): void {
   _autoBiometricAuthTriggered = false;
 }
 
-export class _LoginScreenState extends ScreenState<LoginScreenProps> {
+export class _LoginScreenState extends ScreenState<LoginScreenProps> implements LoginFormState, BiometricChoiceState {
   _authStateProvider!: AuthStateProvider;
   readonly _formKey = new FormKey();
   readonly _usernameFocusNode = new FocusNode();

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { AssetImage } from '../../toolkit';
 import { sp } from '../../text_size';
 import { UiTools } from '../../ui_tools';
-import type { _LoginScreenState } from '../login_screen';
+import type { BiometricChoiceState } from './login_views';
 import { PillButton } from './pill_button';
 import './biometric_choice.css';
 
@@ -44,7 +44,7 @@ function useShrinkToFit(label: RefObject<HTMLElement | null>, text: string) {
   }, [label, text]);
 }
 
-export function BiometricChoiceView({ state }: { state: _LoginScreenState }) {
+export function BiometricChoiceView({ state }: { state: BiometricChoiceState }) {
   const label = useRef<HTMLSpanElement>(null);
   useShrinkToFit(label, state._biometricLabel);
   return (

@@ -2,8 +2,8 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
 import { sp } from '../../text_size';
 import { UiTools } from '../../ui_tools';
-import type { _LoginScreenState } from '../login_screen';
 import { EyeIcon } from './eye_icon';
+import type { LoginFormState } from './login_views';
 import { PillButton } from './pill_button';
 
 export const emptyFieldsMessage = 'Veuillez saisir vos identifiants de connexion';
@@ -51,7 +51,7 @@ function onActionKey(action: () => void) {
   };
 }
 
-export function LoginFormView({ state }: { state: _LoginScreenState }) {
+export function LoginFormView({ state }: { state: LoginFormState }) {
   const obscured = state._obscurePassword;
   return (
     <form
