@@ -56,8 +56,8 @@ describe('the web view browser', () => {
     expect(running).toHaveLength(1);
     // What the browser hands its children is the feature state it runs with.
     expect(switchValues(running[0], 'disable-features')[0]).toEqual(expect.arrayContaining(webViewDisabledFeatures));
-    // Drawing and the network stay in the browser's own process, as in a phone's web view.
-    const helpers = descendants(process.pid).filter((p) => ofThisBrowser(p) && (p.args.includes('--type=gpu-process') || p.args.some((a) => a.includes('NetworkService') && a.startsWith('--utility-sub-type'))));
-    expect(helpers).toEqual([]);
+    // The network stays in the browser's own process, as in a phone's web view.
+    const network = descendants(process.pid).filter((p) => ofThisBrowser(p) && p.args.some((a) => a.startsWith('--utility-sub-type') && a.includes('NetworkService')));
+    expect(network).toEqual([]);
   });
 });

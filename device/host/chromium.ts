@@ -117,9 +117,10 @@ export const playwrightEnabledFeatures = ['CDPScreenshotNewSurface', 'SkipListAc
 export const playwrightEnabledFeatureArg = `--enable-features=${playwrightEnabledFeatures.join(',')}`;
 
 /**
- * What a phone's web view runs inside the app's own process rather than as processes of its own:
- * the network service (its requests, cookies and the interception of navigations) beside the
- * browser, as the GPU thread is (`--in-process-gpu`). The renderers stay processes of their own.
+ * What a phone's web view runs inside the app's own process rather than as a process of its
+ * own: the network service (its requests, cookies and the interception of navigations). The
+ * renderers stay processes of their own; so does the GPU process, whose drawing inside the
+ * browser would hold back the frames the device screen is sent.
  */
 export const webViewEnabledFeatures = ['NetworkServiceInProcess2'];
 
@@ -160,7 +161,6 @@ export function chromiumArgs(options: { hostMap: Map<string, string>; cacheDir: 
     '--disable-site-isolation-trials',
     `--force-device-scale-factor=${maxDisplayScale}`,
     `--disk-cache-dir=${options.cacheDir}`,
-    '--in-process-gpu',
     disabledFeaturesSwitch(webViewDisabledFeatures),
     enabledFeaturesSwitch(webViewEnabledFeatures),
   ];
