@@ -18,6 +18,8 @@ const layers = [
     pattern: ['src/**/*.test.{ts,tsx}', 'src/test_setup.ts', 'src/**/test_support.{ts,tsx}', 'src/**/fixtures/**'],
   },
   { category: 'device-test', pattern: ['device/**/*.test.{ts,tsx}', 'device/**/testing/**'] },
+  // The facilities' contract suites: cases written against the interfaces alone.
+  { category: 'contract-suite', pattern: ['src/platform/contract/**'] },
   { category: 'demo-test', pattern: ['demo/**/*.test.ts', 'demo/testing/**'] },
 
   // The app.
@@ -100,12 +102,17 @@ const policies = [
     from: { file: { categories: ['app-screens', 'app-toolkit', 'app-services', 'app-session', 'app-platform', 'app-platform-device', 'app-platform-memory', 'app-foundation', 'app-config', 'app-entry'] } },
     allow: modules(...appPackages),
   },
+  // A contract suite knows the interfaces and nothing of any implementation.
+  {
+    from: { file: { categories: 'contract-suite' } },
+    allow: [files('contract-suite', 'app-contract'), modules('vitest')],
+  },
   // A unit test of the app may reach every layer of the app and the doubles, not the device;
   // the configuration's tests read the build settings as the build does.
   {
     from: { file: { categories: 'app-test' } },
     allow: [
-      files('app-test', 'app-entry', 'app-screens', 'app-toolkit', 'app-services', 'app-session', ...platformLayers, 'app-platform-device', 'app-platform-memory', 'device-protocol', 'build', ...appBase),
+      files('app-test', 'app-entry', 'app-screens', 'app-toolkit', 'app-services', 'app-session', ...platformLayers, 'app-platform-device', 'app-platform-memory', 'contract-suite', 'device-protocol', 'build', ...appBase),
       modules(...appPackages, 'vitest', '@testing-library/*', 'jsdom'),
     ],
   },
@@ -134,7 +141,7 @@ const policies = [
   {
     from: { file: { categories: 'device-test' } },
     allow: [
-      files('device', 'device-host', 'device-screen', 'device-test', 'device-protocol', ...platformLayers, 'app-platform-device', 'app-foundation', 'build', 'demo', 'demo-test'),
+      files('device', 'device-host', 'device-screen', 'device-test', 'device-protocol', ...platformLayers, 'app-platform-device', 'contract-suite', 'app-foundation', 'build', 'demo', 'demo-test'),
       { to: { module: { origin: ['core', 'external'] } } },
     ],
   },

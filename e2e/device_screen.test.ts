@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import { WebViewHostFacility } from '../device/host/web_view/web_view_facility';
-import { logMark, waitForLogAfter } from './member_steps';
+import { demoAccount, logMark, waitForLogAfter } from './member_steps';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 
 let e2e: E2E;
@@ -63,24 +63,66 @@ it('the newest device screen takes the device over, and the older one takes it b
   await second.close();
 });
 
-it('an address already spent opens nothing, and the device stays where it is', async () => {
-  const spent = e2e.device.screenUrl;
-  const other = await newScreenPage();
+it('the printed address opens the device again once its tab is closed, and the member signs in there', async () => {
+  const printed = e2e.device.screenUrl;
+  const older = await newScreenPage();
+  let mark = logMark(e2e);
+  await older.goto(printed);
+  await showsTheApp(older, mark);
+  const closing = await newScreenPage();
+  mark = logMark(e2e);
+  await closing.goto(printed);
+  await showsTheApp(closing, mark);
+  await showsTakenOver(older);
+  await closing.close();
+
+  const again = await newScreenPage();
+  try {
+    mark = logMark(e2e);
+    await again.goto(printed);
+    await showsTheApp(again, mark);
+    await expect.poll(() => openViews().length).toBe(1);
+    const typed = logMark(e2e);
+    await appOf(again).getByLabel('Mon adresse email*').fill(demoAccount(e2e).username);
+    await appOf(again).getByLabel('Mon mot de passe*').fill(demoAccount(e2e).password);
+    await appOf(again).getByRole('button', { name: 'Se connecter' }).click();
+    await waitForLogAfter(e2e, typed, 'Page finished loading: https://espace.valmoran.test/tableau-de-bord');
+    // The first tab of all still says where the device is.
+    await showsTakenOver(older);
+  } finally {
+    await again.close();
+    await older.close();
+  }
+});
+
+it('a tab’s own address opens the device once, and the device stays where it is', async () => {
+  const first = await newScreenPage();
   try {
     const begun = logMark(e2e);
-    await other.goto(spent);
-    await showsTheApp(other, begun);
-    const mark = logMark(e2e);
-    const again = await newScreenPage();
-    await again.goto(spent);
-    await again.getByText('Cette adresse de l’appareil a déjà servi', { exact: false }).waitFor({ timeout: 15_000 });
-    expect(await again.locator('iframe.phone-app').count()).toBe(0);
+    const printed = e2e.device.screenUrl;
+    await first.goto(printed);
+    await showsTheApp(first, begun);
+    // The tab now shows a ticket of its own: a copy of it opens the device once.
+    const own = first.url();
+    expect(own).not.toBe(printed);
+    const copy = await newScreenPage();
+    let mark = logMark(e2e);
+    await copy.goto(own);
+    await showsTheApp(copy, mark);
+    await showsTakenOver(first);
+    mark = logMark(e2e);
+    const spent = await newScreenPage();
+    await spent.goto(own);
+    await spent.getByText('Cette adresse de l’appareil ne l’ouvre plus', { exact: false }).waitFor({ timeout: 15_000 });
+    expect(await spent.getByText('ouvrez celle que donne le démarrage de l’appareil (npm start)', { exact: false }).count()).toBe(1);
+    expect(await spent.locator('iframe.phone-app').count()).toBe(0);
     // The page that holds the device keeps its app.
-    await appOf(other).getByLabel('Mon adresse email*').waitFor({ state: 'visible' });
-    expect(await other.getByText(takenOverText).count()).toBe(0);
-    expect(e2e.device.logLines().slice(mark).filter((line) => line === 'Env: prod')).toEqual([]);
-    await again.close();
+    await appOf(copy).getByLabel('Mon adresse email*').waitFor({ state: 'visible' });
+    expect(await copy.getByText(takenOverText).count()).toBe(0);
+    expect(e2e.device.logLinesSince(mark).filter((line) => line === 'Env: prod')).toEqual([]);
+    await spent.close();
+    await copy.close();
   } finally {
-    await other.close();
+    await first.close();
   }
 });

@@ -55,7 +55,8 @@ async function closeViewer(): Promise<void> {
  */
 async function inkAndPaper(png: Buffer): Promise<{ paper: number; ink: number }> {
   return e2e.screen.evaluate(async (base64) => {
-    const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+    // Decoded in the page, not fetched: the device screen may connect to its own host only.
+    const blob = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/png' });
     const bitmap = await createImageBitmap(blob);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');

@@ -9,11 +9,11 @@ export const noBiometrics = { VALMORAN_BIOMETRIC_HARDWARE: 'no', VALMORAN_DEVICE
 
 /** Where the log stands now: lines written after it are the ones a step caused. */
 export function logMark(e2e: E2E): number {
-  return e2e.device.logLines().length;
+  return e2e.device.logMark();
 }
 
 export function logSince(e2e: E2E, mark: number): string[] {
-  return e2e.device.logLines().slice(mark);
+  return e2e.device.logLinesSince(mark);
 }
 
 /** Waits for `line` written after `mark` (an earlier start of the app may have written it too). */

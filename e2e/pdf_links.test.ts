@@ -52,7 +52,8 @@ async function neverDrawnByTheEngine(e2e: E2E): Promise<void> {
   expect(await page.locator('embed[type="application/pdf"], pdf-viewer').count()).toBe(0);
   const shot = await e2e.screen.locator('iframe.phone-app').screenshot();
   const grey = await e2e.screen.evaluate(async (base64) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+    // Decoded in the page, not fetched: the device screen may connect to its own host only.
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas');

@@ -134,3 +134,41 @@ describe('a damaged secure store', () => {
     }
   }, 180_000);
 });
+
+describe('a record edited by hand', () => {
+  interface StoreJson {
+    entries: Record<string, string>;
+  }
+  const edit = (dir: string, change: (file: StoreJson) => void) => {
+    const file = JSON.parse(readFileSync(storeFile(dir), 'utf8')) as StoreJson;
+    change(file);
+    writeFileSync(storeFile(dir), JSON.stringify(file));
+  };
+  const edits: [string, { line: string; storeSetAside: boolean }, (dir: string) => void][] = [
+    // What makes a pair valid for ever if nothing notices: no key is needed to take an entry away.
+    ['the expiry taken out of the store file', { line: lostLine, storeSetAside: true }, (dir) => edit(dir, (file) => delete file.entries.credentials_expiration)],
+    ['the password taken out of the store file', { line: lostLine, storeSetAside: true }, (dir) => edit(dir, (file) => delete file.entries.credentials_password)],
+    ['the expiry swapped for the password', { line: 'Credentials expiry unreadable. Deleting', storeSetAside: false }, (dir) =>
+      edit(dir, (file) => (file.entries.credentials_expiration = file.entries.credentials_password))],
+  ];
+
+  it.each(edits)('%s: no biometric sign-in, and the typed sign-in stores a sound pair again', async (name, expected, change) => {
+    const dir = join(scratch, `edited-${name.replace(/\W+/g, '-')}`);
+    cpSync(join(signedUp, 'apps'), join(dir, 'apps'), { recursive: true });
+    cpSync(keyFolder(signedUp), keyFolder(dir), { recursive: true });
+    change(dir);
+
+    const e2e = await startE2E({ deviceDir: dir });
+    try {
+      await waitForLogin(e2e, 0);
+      await waitForLogAfter(e2e, 0, expected.line);
+      expect(await biometricButton(e2e).count()).toBe(0);
+      expect(readdirSync(storeFolder(dir)).some((file) => file.startsWith('secure_store.json.damaged-'))).toBe(expected.storeSetAside);
+
+      await typedSignInWithOffer(e2e);
+      expect(await readSecure(e2e, 'credentials_expiration')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    } finally {
+      await e2e.stop();
+    }
+  }, 180_000);
+});

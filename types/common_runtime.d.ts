@@ -42,3 +42,27 @@ declare class URL {
 
 /** Only constructed: the channel's client speaks to it through its own `SocketLike`. */
 declare const WebSocket: new (url: string) => object;
+
+declare function btoa(data: string): string;
+declare function atob(data: string): string;
+
+/** Web Crypto, as narrowly as the channel's proof uses it (HMAC-SHA-256 and random nonces). */
+declare const crypto: {
+  getRandomValues<T extends Uint8Array>(array: T): T;
+  readonly subtle: {
+    importKey(
+      format: 'raw',
+      keyData: Uint8Array<ArrayBuffer>,
+      algorithm: { name: 'HMAC'; hash: 'SHA-256' },
+      extractable: boolean,
+      keyUsages: readonly 'sign'[],
+    ): Promise<object>;
+    sign(algorithm: 'HMAC', key: object, data: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
+  };
+};
+
+/** Fetch, as narrowly as the channel's challenge uses it: a POST of a text, its status and text back. */
+declare function fetch(
+  url: string,
+  init: { method: 'POST'; body: string; cache: 'no-store'; credentials: 'omit'; headers: Record<string, string> },
+): Promise<{ readonly status: number; text(): Promise<string> }>;

@@ -3,19 +3,19 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { join, resolve } from 'node:path';
-import WebSocket from 'ws';
 import type { BrowserContext } from 'playwright-core';
 import type { ClientRole } from '../protocol/channel';
 import { webViewFacilityName } from '../protocol/web_view';
-import { openDeviceChannel, type OpenChannel, type SocketLike } from '../protocol/channel_client';
+import { openDeviceChannel, type OpenChannel } from '../protocol/channel_client';
 import { defaultInsets, launchFragment } from '../protocol/launch';
-import { DebugLogFacility } from './facilities/debug_log';
+import { DebugLogFacility, debugLogLimitsFrom } from './facilities/debug_log';
 import { facilityFactories } from './facilities/index';
 import { LauncherFacility } from './facilities/launcher';
 import { OrientationFacility } from './facilities/orientation';
 import { createPackageInfoFacility } from './facilities/package_info';
 import type { DeviceSettings, HostContext, HostFacility } from './facility';
 import { ChannelServer } from './channel_server';
+import { nodeChannelTransport } from './node_channel';
 import { chromiumExecutable, chromiumFolders, launchChromium } from './chromium';
 import { debugLogPath, deviceDirFrom, loadTimeoutFrom, makePrivateFolder, parseHostMap, projectRoot } from './settings';
 import { SystemUiBridge } from './system_ui';
@@ -66,8 +66,9 @@ function isOfClass<T>(value: unknown, type: FacilityClass<T>): value is T {
 
 export interface Device {
   /**
-   * An address of the device screen: each read makes a new single-use ticket, and the page that
-   * spends it takes the device over (any older screen is told so and its app ends).
+   * The address of the device screen for this run: it opens the device as often as it is used
+   * until the device stops, each time taking the device over (any older screen is told so and
+   * its app ends).
    */
   readonly screenUrl: string;
   /** The app page's address as the device screen of the current session opens it (channel and secret in its fragment). */
@@ -79,7 +80,12 @@ export interface Device {
   readonly settings: DeviceSettings;
   /** The browser of the web views. */
   readonly browser: BrowserContext;
+  /** The latest lines of the app's debug log (a bounded number), oldest first. */
   logLines(): string[];
+  /** Where the log stands now, for `logLinesSince`. */
+  logMark(): number;
+  /** The lines written after `mark`, as far as the device still keeps them. */
+  logLinesSince(mark: number): string[];
   waitForLog(line: string | RegExp, timeoutMs?: number): Promise<string>;
   /** The device's facility of the given class, or by its channel name (for tests and tools that drive the device). */
   facility<T extends HostFacility>(type: FacilityClass<T>): T;
@@ -115,6 +121,8 @@ function deferredFacility(name: string, ready: Promise<HostFacility>): HostFacil
 
 export async function startDevice(options: StartDeviceOptions = {}): Promise<Device> {
   const env = options.env ?? process.env;
+  // A malformed setting is refused before anything starts.
+  const logLimits = debugLogLimitsFrom(env);
   const log = options.log ?? (() => {});
   const deviceDir = resolve(options.deviceDir ?? deviceDirFrom(env));
   makePrivateFolder(deviceDir);
@@ -144,7 +152,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
   launching.then((launched) => (stopped ? launched.close() : undefined)).catch(() => {});
 
   const server = new ChannelServer({ pagesDir: options.pagesDir === undefined ? join(projectRoot, 'dist') : options.pagesDir, log, port: options.port });
-  const screenUrl = () => `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.issueTicket())}`;
+  const screenUrl = () => `${server.origin}/device/screen/index.html#ticket=${encodeURIComponent(server.key)}`;
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     if (stopped) return;
@@ -160,7 +168,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
     server.onConnect((client) => {
       if (client.role === 'screen') systemUi.screenConnected(client);
     });
-    const debugLog = new DebugLogFacility(debugLogPath(deviceDir), options.printLog ?? false);
+    const debugLog = new DebugLogFacility(debugLogPath(deviceDir), options.printLog ?? false, { limits: logLimits });
     const context: HostContext = {
       settings,
       emit: server.emit,
@@ -200,7 +208,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
         return screenUrl();
       },
       get appUrl() {
-        return `${server.origin}/index.html${launchFragment({ channelUrl: server.channelUrl, secret: server.secret, insets: defaultInsets })}`;
+        return `${server.origin}/index.html${launchFragment({ secret: server.secret, insets: defaultInsets })}`;
       },
       origin: server.origin,
       channelUrl: server.channelUrl,
@@ -210,6 +218,8 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
       settings,
       browser: launched,
       logLines: () => debugLog.logLines(),
+      logMark: () => debugLog.logMark(),
+      logLinesSince: (mark) => debugLog.logLinesSince(mark),
       waitForLog: (line, timeoutMs) => debugLog.waitForLog(line, timeoutMs),
       facility<T extends HostFacility>(type: FacilityClass<T> | string): T | HostFacility {
         // The web view's own facility, not the one that stood for it while the browser started.
@@ -221,11 +231,7 @@ export async function startDevice(options: StartDeviceOptions = {}): Promise<Dev
         if (found === undefined) throw new Error(`No facility ${typeof type === 'string' ? type : type.name}`);
         return found;
       },
-      connect: (role: ClientRole = 'app') =>
-        openDeviceChannel(
-          { url: server.channelUrl, secret: server.secret, role },
-          (url) => new WebSocket(url, { origin: server.origin }) as unknown as SocketLike,
-        ),
+      connect: (role: ClientRole = 'app') => openDeviceChannel({ url: server.channelUrl, secret: server.secret, role }, nodeChannelTransport(server.origin)),
       stop,
     };
   } catch (error) {

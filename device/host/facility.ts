@@ -1,4 +1,5 @@
 // What a facility of the device host looks like, and what the host gives it.
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ClientRole } from '../protocol/channel';
 import type { EventDataOf, EventOf, MethodOf, ParamsOf, ResultOf, Untrusted } from '../protocol/facility_protocol';
@@ -12,6 +13,8 @@ export type { CallContext, ClientConnection, EmitEvent };
 export interface FacilityReply {
   result?: unknown;
   bytes?: Uint8Array;
+  /** The answer's bytes as a file to stream (closed once sent): a large read never sits whole in memory. */
+  file?: FileHandle;
 }
 
 export interface SystemUiRequestOptions {
@@ -89,9 +92,22 @@ export class AnswerWithBytes<R> {
   ) {}
 }
 
+/**
+ * The same, with the bytes read from an open file as they are sent: for answers that may be
+ * large (a document, a held body). The channel closes the file once it is sent or not needed.
+ */
+export class AnswerWithFile<R> {
+  constructor(
+    readonly result: R,
+    readonly file: FileHandle,
+  ) {}
+}
+
 /** What a handler gives back: the result, with the answer's bytes for requests whose answer carries them. */
 export type HandlerReply<F extends FacilityName, M extends MethodOf<DeviceProtocol[F]>> =
-  RequestEntry<F, M> extends { answerBytes: true } ? AnswerWithBytes<ResultOf<DeviceProtocol[F], M>> : ResultOf<DeviceProtocol[F], M>;
+  RequestEntry<F, M> extends { answerBytes: true }
+    ? AnswerWithBytes<ResultOf<DeviceProtocol[F], M>> | AnswerWithFile<ResultOf<DeviceProtocol[F], M>>
+    : ResultOf<DeviceProtocol[F], M>;
 
 /**
  * One handler per request of the facility's protocol. Parameters come from the wire with the
@@ -111,7 +127,9 @@ export function dispatchTo<F extends FacilityName>(facility: F, handlers: Facili
     if (!Object.hasOwn(handlers, method)) throw unknownMethod(facility, method);
     const handler = (handlers as Record<string, (params: unknown, context: CallContext) => Promise<unknown>>)[method];
     const reply = await handler(params === undefined || params === null ? {} : asRecord(params), context);
-    return reply instanceof AnswerWithBytes ? { result: reply.result, bytes: reply.bytes } : { result: reply };
+    if (reply instanceof AnswerWithBytes) return { result: reply.result, bytes: reply.bytes };
+    if (reply instanceof AnswerWithFile) return { result: reply.result, file: reply.file };
+    return { result: reply };
   };
 }
 

@@ -99,5 +99,6 @@ describe('device settings', () => {
     expect(deviceSettingsProblem({ VALMORAN_DEVICE_SUPPORTED: 'maybe' })).toBe('VALMORAN_DEVICE_SUPPORTED: expected yes or no, not "maybe"');
     expect(deviceSettingsProblem({ VALMORAN_HOST_MAP: 'x', VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: '0' })).toMatch(/^VALMORAN_HOST_MAP: /);
     expect(deviceSettingsProblem({ VALMORAN_DOWNLOAD_MAX_BYTES: '10MB' })).toMatch(/^VALMORAN_DOWNLOAD_MAX_BYTES: /);
+    expect(deviceSettingsProblem({ VALMORAN_DEBUG_LOG_GENERATIONS: '99' })).toMatch(/^VALMORAN_DEBUG_LOG_GENERATIONS: /);
   });
 });

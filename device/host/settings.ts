@@ -2,6 +2,7 @@
 import { chmodSync, lstatSync, mkdirSync, type Stats } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sensorSettingsFrom } from './facilities/biometric_sensor';
+import { debugLogLimitsFrom } from './facilities/debug_log_limits';
 import { downloadLimitsFrom } from './facilities/download_limits';
 import { privateFolderProblem } from './private_socket';
 
@@ -80,7 +81,7 @@ export function loadTimeoutFrom(env: Record<string, string | undefined>): number
  * even where the demo's own takes its place, so that a mistake in it never goes unnoticed.
  */
 export function deviceSettingsProblem(env: Record<string, string | undefined>): string | null {
-  const readers = [() => parseHostMap(env.VALMORAN_HOST_MAP), () => loadTimeoutFrom(env), () => sensorSettingsFrom(env), () => downloadLimitsFrom(env)];
+  const readers = [() => parseHostMap(env.VALMORAN_HOST_MAP), () => loadTimeoutFrom(env), () => sensorSettingsFrom(env), () => downloadLimitsFrom(env), () => debugLogLimitsFrom(env)];
   for (const read of readers) {
     try {
       read();

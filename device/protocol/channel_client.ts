@@ -2,6 +2,7 @@
 // Node for tests): one WebSocket, JSON text frames, and binary frames for messages that carry
 // bytes. Calls and listeners take their types from the protocol of the facility they name.
 import { decodeBinaryFrame, encodeBinaryFrame, type ChannelMessage, type ClientRole, type ErrorPayload } from './channel';
+import { challengePath, channelProof, isNonce, newNonce, sameProof, type ChallengeAnswer, type ChallengeRequest } from './channel_proof';
 import type {
   BytesMethodOf,
   CallArgs,
@@ -81,9 +82,17 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
+/** How a client reaches the host: its WebSocket, and a POST for the host's proof before it. */
+export interface ChannelTransport {
+  socket: SocketFactory;
+  /** POSTs `body` to `url`; gives the answer's status and text. */
+  post(url: string, body: string): Promise<{ status: number; text: string }>;
+}
+
 export interface ChannelAddress {
   /** ws://127.0.0.1:PORT/channel */
   url: string;
+  /** The session's secret: it keys the proofs and never goes on the wire. */
   secret: string;
   role: ClientRole;
 }
@@ -96,19 +105,63 @@ export interface OpenChannel extends DeviceChannel {
   readonly closed: Promise<void>;
 }
 
-export function channelSocketUrl(address: ChannelAddress): string {
-  const url = new URL(address.url);
-  url.searchParams.set('role', address.role);
-  url.searchParams.set('secret', address.secret);
+/** The address at which the host of `channelUrl` answers a challenge. */
+export function challengeUrlOf(channelUrl: string): string {
+  const url = new URL(channelUrl);
+  url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+  url.pathname = challengePath;
+  url.search = '';
+  url.hash = '';
   return url.href;
 }
 
-const browserSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+/** The channel's address with the host's nonce and the client's proof. */
+export function channelSocketUrl(channelUrl: string, params: { role: ClientRole; nonce: string; proof: string }): string {
+  const url = new URL(channelUrl);
+  url.search = new URLSearchParams(params).toString();
+  return url.href;
+}
 
-/** Opens the channel; rejects when the host refuses the connection. */
-export function openDeviceChannel(address: ChannelAddress, createSocket: SocketFactory = browserSocket): Promise<OpenChannel> {
+const browserTransport: ChannelTransport = {
+  socket: (url) => new WebSocket(url) as unknown as SocketLike,
+  async post(url, body) {
+    const response = await fetch(url, { method: 'POST', body, cache: 'no-store', credentials: 'omit', headers: { 'content-type': 'application/json' } });
+    return { status: response.status, text: await response.text() };
+  },
+};
+
+const refused = () => new DeviceError('The device host refused the connection', 'refused', 'ChannelError');
+const unproven = () => new DeviceError('The device host did not prove that it holds the session’s secret', 'unproven', 'ChannelError');
+
+/**
+ * Opens the channel once the host has proved that it holds the session's secret; rejects when
+ * it cannot (nothing is sent to it then but a nonce) or when it refuses the connection.
+ */
+export async function openDeviceChannel(address: ChannelAddress, transport: ChannelTransport = browserTransport): Promise<OpenChannel> {
+  const { role, secret } = address;
+  const clientNonce = newNonce();
+  const request: ChallengeRequest = { role, nonce: clientNonce };
+  const challengeUrl = challengeUrlOf(address.url);
+  const origin = new URL(challengeUrl).origin;
+  let answer: Partial<ChallengeAnswer>;
+  try {
+    const reply = await transport.post(challengeUrl, JSON.stringify(request));
+    if (reply.status !== 200) throw new Error(`status ${reply.status}`);
+    const parsed: unknown = JSON.parse(reply.text);
+    answer = typeof parsed === 'object' && parsed !== null ? parsed : {};
+  } catch {
+    throw refused();
+  }
+  const hostNonce = answer.nonce;
+  if (!isNonce(hostNonce) || typeof answer.proof !== 'string') throw unproven();
+  const subject = { origin, role, clientNonce, hostNonce };
+  if (!sameProof(answer.proof, await channelProof(secret, { side: 'host', ...subject }))) throw unproven();
+  const proof = await channelProof(secret, { side: 'client', ...subject });
+  return openSocket(transport.socket(channelSocketUrl(address.url, { role, nonce: hostNonce, proof })));
+}
+
+function openSocket(socket: SocketLike): Promise<OpenChannel> {
   return new Promise((resolve, reject) => {
-    const socket = createSocket(channelSocketUrl(address));
     socket.binaryType = 'arraybuffer';
     const pending = new Map<number, { resolve: (value: CallResult<unknown>) => void; reject: (error: Error) => void }>();
     const handlers = new Map<string, Set<(data: unknown, bytes?: Uint8Array) => void>>();
@@ -151,10 +204,10 @@ export function openDeviceChannel(address: ChannelAddress, createSocket: SocketF
       resolve(channel);
     };
     socket.onerror = () => {
-      if (!open) reject(new DeviceError('The device host refused the connection', 'refused', 'ChannelError'));
+      if (!open) reject(refused());
     };
     socket.onclose = () => {
-      if (!open) reject(new DeviceError('The device host refused the connection', 'refused', 'ChannelError'));
+      if (!open) reject(refused());
       open = false;
       for (const call of pending.values()) call.reject(new DeviceError('The channel to the device host is closed', 'closed', 'ChannelError'));
       pending.clear();

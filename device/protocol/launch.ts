@@ -1,9 +1,10 @@
-// How the device screen opens the app: the channel's address, its secret and the frame's insets
-// in the fragment of the app page's address (a fragment is never sent to a server nor in a Referer).
+// How the device screen opens the app: the session's secret and the frame's insets in the
+// fragment of the app page's address (a fragment is never sent to a server nor in a Referer).
+// The channel's address is not among them: the app reaches only the host that served its page,
+// whatever a page that opens or frames it puts in its address.
 import type { EdgeInsets } from '../../src/platform/display';
 
 export interface LaunchParams {
-  channelUrl: string | null;
   secret: string | null;
   insets: EdgeInsets;
 }
@@ -15,16 +16,21 @@ export function readLaunchParams(href: string): LaunchParams {
   const hash = new URL(href).hash.replace(/^#/, '');
   const params = new URLSearchParams(hash);
   return {
-    channelUrl: params.get('channel'),
     secret: params.get('secret'),
     insets: parseInsets(params.get('insets')) ?? defaultInsets,
   };
 }
 
 /** The fragment the device screen puts on the app page's address. */
-export function launchFragment(params: { channelUrl: string; secret: string; insets: EdgeInsets }): string {
+export function launchFragment(params: { secret: string; insets: EdgeInsets }): string {
   const { top, right, bottom, left } = params.insets;
-  return '#' + new URLSearchParams({ channel: params.channelUrl, secret: params.secret, insets: `${top},${right},${bottom},${left}` }).toString();
+  return '#' + new URLSearchParams({ secret: params.secret, insets: `${top},${right},${bottom},${left}` }).toString();
+}
+
+/** The channel of the host that served the page at `href`: the only one its page may talk to. */
+export function ownChannelUrl(href: string): string {
+  const url = new URL(href);
+  return `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}/channel`;
 }
 
 function parseInsets(text: string | null): EdgeInsets | null {

@@ -68,7 +68,8 @@ describe('the device screen', () => {
     const frame = await screen.locator('.phone').boundingBox();
     expect(frame).toMatchObject({ width: 400, height: 800 });
     expect((await screen.locator('.status-bar').boundingBox())?.height).toBe(24);
-    expect(await screen.locator('iframe.phone-app').getAttribute('src')).toMatch(/#channel=.*&secret=.*&insets=24%2C0%2C0%2C0$/);
+    // The secret and the insets, and no channel: the app reaches the host that served it only.
+    expect(await screen.locator('iframe.phone-app').getAttribute('src')).toMatch(/\/index\.html#secret=[\w-]{43}&insets=24%2C0%2C0%2C0$/);
     await device.waitForLog('Env: prod');
     await device.waitForLog(/^Page finished loading: https:\/\/espace\.valmoran\.test\/?$/);
     await expect.poll(() => canvas().getAttribute('data-frames'), { timeout: 15_000 }).not.toBeNull();

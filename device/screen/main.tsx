@@ -1,6 +1,7 @@
 // The device screen: the phone's frame with the app inside, the system UI above it and the
-// device panel beside it. Its address carries a single-use ticket, spent for a session of the
-// device; the newest screen holds the device, and an older one offers to take it back.
+// device panel beside it. Its address carries the run's key (the printed address) or a
+// single-use ticket, spent for a session of the device; the newest screen holds the device, and
+// an older one offers to take it back.
 import { createRoot } from 'react-dom/client';
 import { openDeviceChannel } from '../protocol/channel_client';
 import { DeviceScreen } from './device_screen';
@@ -8,6 +9,10 @@ import { addressWithTicket, beginScreenSession, screenLaunch, screenTicket } fro
 import { Stopped } from './stopped';
 import { TakenOver } from './takeover';
 import './screen.css';
+
+/** A page's own address once spent, or an address of an earlier start of the device. */
+const spentAddressText =
+  'Cette adresse de l’appareil ne l’ouvre plus (elle a déjà servi, ou l’appareil a redémarré depuis) : ouvrez celle que donne le démarrage de l’appareil (npm start).';
 
 const container = document.getElementById('device');
 if (!container) throw new Error('No #device element');
@@ -19,13 +24,14 @@ async function begin(ticket: string): Promise<void> {
   if (!start.begun) {
     problem(
       start.reason === 'spent'
-        ? 'Cette adresse de l’appareil a déjà servi : ouvrez celle que donne le démarrage de l’appareil (npm start).'
+        ? spentAddressText
         : 'L’appareil a refusé la connexion ou s’est arrêté.',
     );
     return;
   }
   const { secret, ticket: next } = start.answer;
-  // The ticket just spent is worth nothing now; the new one lets a reload begin again.
+  // The page keeps a ticket of its own rather than the key it was opened with: a reload begins
+  // again, and the address the tab shows opens the device once at most.
   history.replaceState(history.state, '', addressWithTicket(location.href, next));
   const launch = screenLaunch(location.href, secret);
   const channel = await openDeviceChannel({ url: launch.channelUrl, secret, role: 'screen' }).catch(() => null);

@@ -5,12 +5,12 @@ import { addressWithTicket, beginScreenSession, screenLaunch, screenTicket } fro
 const page = 'http://127.0.0.1:4321/device/screen/index.html';
 
 describe('launch parameters', () => {
-  it('carries the channel, the secret and the insets from the device screen to the app page', () => {
+  it('carries the secret and the insets from the device screen to the app page, and no channel', () => {
     const launch = screenLaunch(`${page}#ticket=t1`, 's3cr+t');
     expect(launch.channelUrl).toBe('ws://127.0.0.1:4321/channel');
     expect(launch.appUrl.startsWith('http://127.0.0.1:4321/index.html#')).toBe(true);
+    expect(new URL(launch.appUrl).hash).not.toContain('channel');
     expect(readLaunchParams(launch.appUrl)).toEqual({
-      channelUrl: 'ws://127.0.0.1:4321/channel',
       secret: 's3cr+t',
       insets: { top: 24, right: 0, bottom: 0, left: 0 },
     });

@@ -2,7 +2,7 @@
 // host for the secret of a new session; the page then puts a new ticket in its own address, so
 // that reloading it (or opening it in another window) begins again, as reopening would.
 import { launchPath, type LaunchAnswer } from '../protocol/channel';
-import { defaultInsets, launchFragment } from '../protocol/launch';
+import { defaultInsets, launchFragment, ownChannelUrl } from '../protocol/launch';
 
 export const frameSize = { width: 400, height: 800 };
 export const statusBarHeight = defaultInsets.top;
@@ -28,10 +28,9 @@ export function addressWithTicket(href: string, ticket: string): string {
 
 /** Where the channel of the host that served `href` is, and the app's address for `secret`. */
 export function screenLaunch(href: string, secret: string): ScreenLaunch {
-  const url = new URL(href);
-  const channelUrl = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}/channel`;
-  const app = new URL('../../index.html', url);
-  app.hash = launchFragment({ channelUrl, secret, insets: defaultInsets }).slice(1);
+  const channelUrl = ownChannelUrl(href);
+  const app = new URL('../../index.html', href);
+  app.hash = launchFragment({ secret, insets: defaultInsets }).slice(1);
   return { secret, channelUrl, appUrl: app.href };
 }
 

@@ -36,12 +36,21 @@ export class SecureStoreReplacedError extends Error {
   }
 }
 
+/** The entry is stored but cannot be read back as it was written (altered, or moved from another entry). */
+export class SecureStoreEntryUnreadableError extends Error {
+  constructor(message = 'The entry of the secure store cannot be decrypted') {
+    super(message);
+    this.name = 'SecureStoreEntryUnreadableError';
+  }
+}
+
 /** Every entry survives the app's restarts; a call settles once what it did is stored. */
 export interface SecureStore {
   /**
    * The entry's value, or null when the entry does not exist. Without `resetOnError`, rejects
-   * when the entry cannot be decrypted, and with `SecureStoreReplacedError` while the store is
-   * the empty replacement of a damaged one; with it, either reads as null.
+   * with `SecureStoreEntryUnreadableError` when the entry cannot be decrypted, and with
+   * `SecureStoreReplacedError` while the store is the empty replacement of a damaged one; with
+   * it, either reads as null.
    */
   read(key: string, options: SecureStoreOptions): Promise<string | null>;
   /** Stores the value under the key, replacing any earlier one; rejects when it could not be stored. */

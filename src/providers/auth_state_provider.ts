@@ -1,6 +1,7 @@
 // The member's session: one observable object shared by every screen.
 import { errorText } from '../foundation/error_text';
 import { ChangeNotifier } from '../foundation/listenable';
+import { logValue } from '../foundation/log_value';
 import { provisionKey } from '../foundation/provision';
 import { debugPrint, platform } from '../platform/index';
 import type { PreferencesStore } from '../platform/preferences';
@@ -89,13 +90,13 @@ export class AuthStateProvider extends ChangeNotifier {
 
   setForgotPasswordUrl(url: string): void {
     if (url === '') return;
-    debugPrint(`Setting forgotPasswordUrl : ${url}`);
+    debugPrint(`Setting forgotPasswordUrl : ${logValue(url)}`);
     this.forgotPasswordUrl = url;
   }
 
   setSpaceCreationUrl(url: string): void {
     if (url === '') return;
-    debugPrint(`Setting spacecreationUrl : ${url}`);
+    debugPrint(`Setting spacecreationUrl : ${logValue(url)}`);
     this.spaceCreationUrl = url;
   }
 

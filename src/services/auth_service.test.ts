@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { BiometricError, defaultAuthenticationMessages, type BiometricErrorCode } from '../platform/biometrics';
+import { SecureStoreEntryUnreadableError } from '../platform/secure_store';
 import { platform } from '../platform/index';
 import type { MemoryPlatform } from '../platform/memory';
 import { AuthStateProvider } from '../providers/auth_state_provider';
@@ -109,17 +110,52 @@ describe('AuthService.getCredentials', () => {
   });
 
   it.each([
-    ['missing', null],
-    ['not a date-time', 'bientôt'],
-    ['a day that does not exist', '2027-02-30T08:00:00.000'],
-    ['empty', ''],
-  ])('skips the check when the expiry is %s', async (_case, expiration) => {
+    ['missing', null, 'Credentials without an expiry. Deleting'],
+    ['not a date-time', 'bientôt', 'Credentials expiry unreadable. Deleting'],
+    ['a day that does not exist', '2027-02-30T08:00:00.000', 'Credentials expiry unreadable. Deleting'],
+    ['empty', '', 'Credentials expiry unreadable. Deleting'],
+    ['a microsecond more than a year ahead', '2100-01-01T00:00:00.000001', 'Credentials expiry more than 365 days ahead. Deleting'],
+    ['a century ahead', '2199-01-01T00:00:00.000', 'Credentials expiry more than 365 days ahead. Deleting'],
+  ])('counts the pair as expired when the expiry is %s: deleted, biometrics off, the user name kept', async (_case, expiration, line) => {
+    device.preferences.store.values.set('biometrics_activated', true);
     device.secureStore.entries.set('credentials_username', 'marie@example.org');
     device.secureStore.entries.set('credentials_password', 'secret');
     if (expiration !== null) device.secureStore.entries.set('credentials_expiration', expiration);
     device.clock.set(new Date(2099, 0, 1));
+    await expect(AuthService.getCredentials(screen)).resolves.toEqual([null, null]);
+    expect(device.debugLog.lines).toEqual([line]);
+    expect(storedKeys()).toEqual(['credentials_username']);
+    expect(device.preferences.store.getBool('biometrics_activated')).toBe(false);
+    // What is left is a user name alone, which nothing more deletes.
+    await expect(AuthService.getCredentials(screen)).resolves.toEqual(['marie@example.org', null]);
+    expect(device.debugLog.lines).toEqual([line]);
+  });
+
+  it('keeps a pair whose expiry is exactly a year ahead, as a save made now writes it', async () => {
+    device.clock.set(new Date(2099, 0, 1));
+    await AuthService.saveCredentials('marie@example.org', 'secret');
     await expect(AuthService.getCredentials(screen)).resolves.toEqual(['marie@example.org', 'secret']);
-    expect(device.debugLog.lines).toEqual([]);
+  });
+
+  it('refuses a pair saved while the clock was far ahead, once the clock is set right', async () => {
+    await saveAt(new Date(2100, 0, 1, 12, 0));
+    expect(device.secureStore.entries.get('credentials_expiration')).toBe('2101-01-01T12:00:00.000');
+    device.clock.set(new Date(2026, 5, 1, 12, 0));
+    await expect(AuthService.getCredentials(screen)).resolves.toEqual([null, null]);
+    expect(device.debugLog.lines).toEqual(['Credentials expiry more than 365 days ahead. Deleting']);
+    await expect(AuthService.hasBiometricsEnabled(screen)).resolves.toBe(false);
+  });
+
+  it.each([
+    ['the expiry', 'credentials_expiration', 'Credentials expiry unreadable. Deleting'],
+    ['the password', 'credentials_password', 'Credentials unreadable in the secure store. Deleting'],
+    ['the user name', 'credentials_username', 'Credentials unreadable in the secure store. Deleting'],
+  ])('deletes the pair when %s cannot be decrypted', async (_case, key, line) => {
+    await saveAt(new Date(2026, 11, 16, 8, 30));
+    device.secureStore.failures.failNext('read', new SecureStoreEntryUnreadableError(), { on: key });
+    await expect(AuthService.getCredentials(screen)).resolves.toEqual([null, null]);
+    expect(device.debugLog.lines).toEqual([line]);
+    expect(storedKeys()).toEqual(['credentials_username']);
   });
 
   it('reads the stored text as a local date-time', async () => {

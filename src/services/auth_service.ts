@@ -2,10 +2,13 @@
 // gateway to the device's biometric authentication.
 import { defaultAuthenticationMessages, type AuthenticationRequest, type BiometricKind, type BiometricService } from '../platform/biometrics';
 import { debugPrint, platform } from '../platform/index';
-import { SecureStoreReplacedError, type SecureStoreOptions } from '../platform/secure_store';
+import { SecureStoreEntryUnreadableError, SecureStoreReplacedError, type SecureStoreOptions } from '../platform/secure_store';
 import type { ProvisionKey } from '../foundation/provision';
 import { authStateProviderKey, type AuthStateProvider } from '../providers/auth_state_provider';
-import { formatLocalDateTime, parseLocalDateTime } from './local_date_time';
+import { credentialsLifetimeMicros, expiryDeletionLine, expiryVerdict } from './credentials_expiry';
+import { formatLocalDateTime } from './local_date_time';
+
+export { credentialsLifetimeMicros };
 
 /** Sent with every read, write and delete of the credentials. */
 export const secureStoreOptions: SecureStoreOptions = {
@@ -20,9 +23,6 @@ export const secureStoreOptions: SecureStoreOptions = {
 export const usernameKey = 'credentials_username';
 export const passwordKey = 'credentials_password';
 export const expirationKey = 'credentials_expiration';
-
-/** 365 × 24 hours of elapsed time: leap days and clock changes are not compensated. */
-export const credentialsLifetimeMicros = 365 * 24 * 60 * 60 * 1_000_000;
 
 export const authenticationReason = "Authentifiez-vous pour accéder à l'application";
 
@@ -48,21 +48,43 @@ export class AuthService {
     await platform().secureStore.writeAll({ [usernameKey]: username, [passwordKey]: password, [expirationKey]: expiration }, secureStoreOptions);
   }
 
+  /**
+   * The stored pair while its expiry holds. The three entries count as one record: a pair
+   * without an expiry, with one that cannot be read, or with one further ahead than a sign-in
+   * made now would give, is deleted like an expired one, and so is a record of which an entry
+   * cannot be decrypted (the device binds each value to its entry).
+   */
   static async getCredentials(screen: CallingScreen): Promise<StoredCredentials> {
     const store = platform().secureStore;
+    const expired = async (line: string): Promise<StoredCredentials> => {
+      debugPrint(line);
+      await AuthService.deleteCredentials(screen);
+      return [null, null];
+    };
     try {
-      const expiration = await store.read(expirationKey, secureStoreOptions);
-      // An expiry that does not parse cannot be checked: the pair is returned as stored.
-      const expiry = expiration === null ? null : parseLocalDateTime(expiration);
-      if (expiry !== null && platform().clock.nowMicros() > expiry) {
-        debugPrint('Credentials expired. Deleting');
-        await AuthService.deleteCredentials(screen);
-        return [null, null];
+      let expiration: string | null;
+      try {
+        expiration = await store.read(expirationKey, secureStoreOptions);
+      } catch (error) {
+        if (error instanceof SecureStoreEntryUnreadableError) return await expired(expiryDeletionLine('unreadable'));
+        throw error;
+      }
+      if (expiration !== null) {
+        const verdict = expiryVerdict(expiration, platform().clock.nowMicros());
+        if (verdict !== 'valid') return await expired(expiryDeletionLine(verdict));
       }
       const username = await store.read(usernameKey, secureStoreOptions);
       const password = await store.read(passwordKey, secureStoreOptions);
+      // A password left without its expiry would never expire. After a deletion only the user
+      // name is left, and that is no record to delete.
+      if (expiration === null && password !== null) return await expired(expiryDeletionLine('missing'));
       return [username, password];
     } catch (error) {
+      if (error instanceof SecureStoreEntryUnreadableError) {
+        debugPrint('Credentials unreadable in the secure store. Deleting');
+        await AuthService.deleteCredentials(screen);
+        return [null, null];
+      }
       if (!(error instanceof SecureStoreReplacedError)) throw error;
       // What biometric sign-in relied on is gone: it is turned off, to be offered again after
       // the next typed sign-in, as on a first start.

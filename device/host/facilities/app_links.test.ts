@@ -69,6 +69,32 @@ describe('app links', () => {
     expect(context.eventsOf('appLinks', 'link')).toEqual([]);
   });
 
+  it.each([
+    ['one character past the bound', 8193],
+    ['twice the bound', 20_000],
+    ['as long as a command line takes', 120_000],
+  ])('says a link is too long when it is %s, and opens nothing', async (_what, length) => {
+    await start();
+    const link = 'https://espace.valmoran.test/?q=' + 'a'.repeat(length - 32);
+    await expect(sendOpenLink(device.dir, link)).rejects.toThrow('The device refused the link: Link too long (more than 8192 characters).');
+    await sendOpenLink(device.dir, 'https://espace.valmoran.test/' + 'b'.repeat(8192 - 29));
+    expect(context.eventsOf('appLinks', 'link')).toHaveLength(1);
+  });
+
+  it('tells it in one line from the command, with a failing status', async () => {
+    await start();
+    const command = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'open_link.ts'), 'https://espace.valmoran.test/' + 'x'.repeat(9000)], {
+      env: { ...process.env, VALMORAN_DEVICE_DIR: device.dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    command.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    command.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const status = await new Promise<number | null>((resolve) => command.once('exit', resolve));
+    expect(status).toBe(1);
+    expect(output).toBe('The device refused the link: Link too long (more than 8192 characters).\n');
+  });
+
   it('reaches a device whose folder path is too long for a socket', async () => {
     const deep = join(device.dir, 'd'.repeat(60), 'e'.repeat(60));
     await mkdir(deep, { recursive: true });

@@ -23,10 +23,15 @@ export const openLinkSocketName = 'open-link.sock';
 /** Where older starts published a port and a token: never read, removed at start. */
 const legacyEndpointFileName = 'open_link.json';
 const maxLinkLength = 8192;
+const linkTooLong = `Link too long (more than ${maxLinkLength} characters)`;
+/** An `open-link` body: the link in JSON, its escapes included. */
+const maxLinkBodyLength = maxLinkLength * 7;
+/** A command line's argument cannot be longer: a longer body is no `open-link` and is cut off. */
+const maxDrainedLength = 256 * 1024;
 
 /** Any absolute URI: the app itself decides which links it accepts. */
 export function checkLink(link: string): string {
-  if (link.length > maxLinkLength) throw badRequest('Link too long');
+  if (link.length > maxLinkLength) throw badRequest(linkTooLong);
   try {
     new URL(link);
   } catch {
@@ -107,17 +112,25 @@ export class AppLinksFacility implements HostFacility {
     };
     if (request.method !== 'POST' || new URL(request.url ?? '/', 'http://local').pathname !== '/open-link') { answer(404, 'Not found'); return; }
     let body = '';
+    let received = 0;
     request.setEncoding('utf8');
     request.on('data', (chunk: string) => {
-      body += chunk;
-      if (body.length > maxLinkLength * 2) request.destroy();
+      received += chunk.length;
+      // Past the bound the rest is read and let go, so that the sender hears why rather than a reset.
+      if (received <= maxLinkBodyLength) body += chunk;
+      else if (received > maxDrainedLength) request.destroy();
     });
     request.on('end', () => {
+      if (received > maxLinkBodyLength) {
+        answer(413, linkTooLong);
+        return;
+      }
       try {
         this.openLink(stringParam(JSON.parse(body) as unknown as { link?: unknown }, 'link'));
         answer(204, '');
       } catch (error) {
-        answer(400, (error as Error).message);
+        const message = (error as Error).message;
+        answer(message === linkTooLong ? 413 : 400, message);
       }
     });
   }
@@ -166,6 +179,7 @@ export async function sendOpenLink(deviceDir: string, link: string): Promise<voi
       if (code === 'ECONNREFUSED' || code === 'ENOENT') throw noDevice(deviceDir, 'the last one there ended without closing');
       throw new Error(`The device in ${deviceDir} does not answer: ${(error as Error).message}`);
     });
+    if (status === 413) throw Object.assign(new Error(`The device refused the link: ${text}.`), { code: 'LINK_TOO_LONG' });
     if (status !== 204) throw new Error(`The device refused the link: ${status} ${text}`);
   } finally {
     socket.release();

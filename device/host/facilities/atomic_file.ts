@@ -1,15 +1,18 @@
 // Whole-file replacement that a crash cannot tear: the new content goes to a temporary file
 // in the same folder, is flushed to storage, and then takes the old file's name in one rename.
 import { randomBytes } from 'node:crypto';
-import { open, readdir, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 const tempSuffix = '.tmp';
 
-export async function writeFileAtomic(path: string, data: Uint8Array | string, mode = 0o600): Promise<void> {
+/** What a write needs of a new file: the file system's, or a stand-in that fails as a full disk does. */
+export type OpenForWrite = (path: string, flags: 'wx', mode: number) => Promise<Pick<FileHandle, 'writeFile' | 'sync' | 'close'>>;
+
+export async function writeFileAtomic(path: string, data: Uint8Array | string, mode = 0o600, openFile: OpenForWrite = open): Promise<void> {
   const folder = dirname(path);
   const temp = join(folder, `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}${tempSuffix}`);
-  const file = await open(temp, 'wx', mode);
+  const file = await openFile(temp, 'wx', mode);
   try {
     try {
       await file.writeFile(data);

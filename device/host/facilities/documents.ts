@@ -7,11 +7,11 @@
 //
 // Documents are copies of the portal's, fetched again at every opening: those of an earlier run
 // of the device (and what a killed write left of one) are removed when it starts.
-import { mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { documentsFacilityName } from '../../protocol/documents';
 import type { Untrusted } from '../../protocol/facility_protocol';
-import { AnswerWithBytes, dispatchTo, type CallContext, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { AnswerWithFile, dispatchTo, type CallContext, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { FileRoute } from '../file_route';
 import { appFolders, resolveAppPath, type AppFolders } from './app_folders';
 import { diskDocumentFiles, moveIntoDocument, writeDocument, type DocumentFiles } from './document_files';
@@ -75,7 +75,8 @@ export class DocumentsFacility implements HostFacility {
       });
       return null;
     },
-    readBytes: async (params) => new AnswerWithBytes(null, new Uint8Array(await readFile(await this.appPath(params)))),
+    // Streamed from the file as it goes out: a large document never sits whole in the host.
+    readBytes: async (params) => new AnswerWithFile(null, await open(await this.appPath(params), 'r')),
     exists: async (params) => {
       const path = await this.appPath(params);
       return { exists: await stat(path).then(() => true, () => false) };

@@ -8,13 +8,13 @@
 // Every request ends: it has a size, an idle time and a total time it may not pass
 // (download_limits.ts), and the app that asked for it can cancel it, or its connection closing does.
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
 import { createSecureContext, rootCertificates, type ConnectionOptions, type SecureContext } from 'node:tls';
 import { httpFacilityName, type HeldBodyRef } from '../../protocol/http_client';
-import { AnswerWithBytes, dispatchTo, type CallContext, type ClientConnection, type DeviceSettings, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
+import { AnswerWithBytes, AnswerWithFile, dispatchTo, type CallContext, type ClientConnection, type DeviceSettings, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { diskBodyFiles, receiveBody, type BodyFiles, type ReceivedBody } from './body_receiver';
 import { defaultDownloadLimits, downloadLimitsFrom, type DownloadLimits } from './download_limits';
 import { HeldBodies } from './held_bodies';
@@ -313,7 +313,7 @@ export class HttpFacility implements HostFacility {
     readBody: async (params) => {
       const path = this.bodies.pathOf(params.handle);
       try {
-        return new AnswerWithBytes(null, new Uint8Array(await readFile(path)));
+        return new AnswerWithFile(null, await open(path, 'r'));
       } catch {
         throw new FacilityError('This body is no longer held by the device', 'bodyGone');
       }

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { createPrivateKey, generateKeyPairSync } from 'node:crypto';
+import { constants, createPrivateKey, createPublicKey, generateKeyPairSync, publicEncrypt, randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostFacility } from '../facility';
-import { createSecureStoreFacility } from './secure_store';
+import { createSecureStoreFacility, encryptValue } from './secure_store';
 import { asApp, callResult, FakeHostContext, makeDeviceDir } from './testing/fake_context';
 import { burstKeys, burstWrite, isWholeBurstValue, storeOptions } from './testing/secure_store_values';
 
@@ -258,6 +258,66 @@ describe('secure store', () => {
       await expect(write('credentials_username', 'x', restarted)).rejects.toMatchObject({ code: 'EISDIR' });
       expect(await readdir(storeFolder())).toEqual(['secure_store.json']);
       expect(await readdir(join(keyFile(), '..'))).toEqual(['fr.valmoran.app.pem']);
+    });
+  });
+
+  describe('the set of entries is sealed', () => {
+    const record = { credentials_username: 'marie', credentials_password: 'secret', credentials_expiration: '2027-12-16T08:30:00.123456' };
+
+    it.each([
+      ['the expiry removed', (file: StoreJson & Record<string, unknown>) => { delete file.entries.credentials_expiration; }],
+      ['the password removed', (file: StoreJson & Record<string, unknown>) => { delete file.entries.credentials_password; }],
+      ['an entry added from another store', (file: StoreJson & Record<string, unknown>) => { file.entries.credentials_other = file.entries.credentials_password; }],
+      ['the seal taken away', (file: StoreJson & Record<string, unknown>) => { delete file.entriesSeal; }],
+      ['the file passed off as one of the first format, seal taken away and expiry removed', (file: StoreJson & Record<string, unknown>) => {
+        file.format = 1;
+        delete file.entriesSeal;
+        delete file.entries.credentials_expiration;
+      }],
+    ])('%s: the store cannot be read, is set aside and replaced', async (_case, edit) => {
+      await writeAll(record);
+      const file = (await storeJson()) as StoreJson & Record<string, unknown>;
+      edit(file);
+      const edited = JSON.stringify(file);
+      await writeFile(storeFile(), edited);
+
+      const restarted = await open();
+      for (const key of Object.keys(record)) await expect(read(key, restarted)).rejects.toMatchObject({ code: 'storeReplaced' });
+      expect([...(await setAside(storeFile())).values()]).toEqual([edited]);
+    });
+
+    it('keeps its seal through the store\'s own deletes and writes', async () => {
+      await writeAll(record);
+      await remove('credentials_password');
+      await remove('credentials_expiration');
+      let restarted = await open();
+      expect(await read('credentials_username', restarted)).toBe('marie');
+      expect(await read('credentials_password', restarted)).toBeNull();
+      await write('credentials_password', 'nouveau', restarted);
+      restarted = await open();
+      expect(await read('credentials_password', restarted)).toBe('nouveau');
+      expect(await setAside(storeFile())).toEqual(new Map());
+    });
+
+    it('reads a store of the first format, and seals it at its next write', async () => {
+      // A store as the device wrote it before the seal: no seal, the data key wrapped without a label.
+      await writeAll({ warm: 'up' });
+      const devicePem = await readFile(keyFile(), 'utf8');
+      const dataKey = randomBytes(32);
+      const wrappedKey = publicEncrypt({ key: createPublicKey(devicePem), padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, dataKey).toString('base64');
+      const entries = Object.fromEntries(Object.entries(record).map(([key, value]) => [key, encryptValue(dataKey, key, value)]));
+      await writeFile(storeFile(), JSON.stringify({ format: 1, keyWrapping: 'RSA-OAEP-SHA256', valueCipher: 'AES-256-GCM', wrappedKey, entries }));
+
+      let restarted = await open();
+      expect(await Promise.all(Object.keys(record).map((key) => read(key, restarted)))).toEqual(Object.values(record));
+      await write('credentials_password', 'nouveau', restarted);
+      const sealed = (await storeJson()) as StoreJson & Record<string, unknown>;
+      expect(sealed.format).toBe(2);
+      expect(typeof sealed.entriesSeal).toBe('string');
+      restarted = await open();
+      expect(await read('credentials_expiration', restarted)).toBe(record.credentials_expiration);
+      expect(await read('credentials_password', restarted)).toBe('nouveau');
+      expect(await setAside(storeFile())).toEqual(new Map());
     });
   });
 

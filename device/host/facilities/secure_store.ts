@@ -22,6 +22,14 @@
  * mid-write leaves the old content or the new one; `writeAll` puts several entries into one
  * such write, so that they are stored together or not at all.
  *
+ * The set of entry names is sealed too: an HMAC-SHA-256 under a key derived from the data key,
+ * kept in the file. An entry removed from (or added to) the file by hand, which per-value
+ * encryption alone cannot notice, makes the whole store damaged (below), so that a record the
+ * app wrote in one step is never read with one of its entries missing. Files of the first
+ * format, from before the seal, are still read, and take the sealed format at their next write;
+ * the sealed format wraps its data key with an RSA-OAEP label of its own, so a sealed file
+ * passed off as an older one by taking its seal away no longer unwraps.
+ *
  * A store that cannot be read as a whole (a file that does not parse, a data key that does not
  * unwrap, a key pair that is missing or broken) would otherwise refuse every later operation
  * for good. It is set aside instead, under its own name followed by ".damaged-<time>", kept
@@ -41,26 +49,33 @@ import {
   createDecipheriv,
   createPrivateKey,
   createPublicKey,
+  createHmac,
   generateKeyPair,
+  hkdfSync,
   privateDecrypt,
   publicEncrypt,
   randomBytes,
   timingSafeEqual,
   type KeyObject,
 } from 'node:crypto';
-import { chmod, copyFile, link, mkdir, readFile } from 'node:fs/promises';
+import { chmod, copyFile, link, mkdir, open, readFile } from 'node:fs/promises';
 import { constants as fsConstants } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { secureStoreFacilityName } from '../../protocol/secure_store';
 import { dispatchTo, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { appFolders, appPackageName } from './app_folders';
-import { removeStaleTempFiles, writeFileAtomic } from './atomic_file';
+import { removeStaleTempFiles, writeFileAtomic, type OpenForWrite } from './atomic_file';
 import { asRecord, badRequest, FacilityError, stringParam } from './params';
 
 const keyCiphers = ['RSA_ECB_PKCS1Padding', 'RSA_ECB_OAEPwithSHA_256andMGF1Padding'];
 const storageCiphers = ['AES_CBC_PKCS7Padding', 'AES_GCM_NoPadding'];
 const defaultStoreName = 'secure_store';
-const formatVersion = 1;
+/** The sealed format; files of format 1 have no seal and an unlabelled key. */
+const formatVersion = 2;
+const legacyFormatVersion = 1;
+/** RSA-OAEP label of a sealed file's wrapped key. */
+const wrapLabel = Buffer.from('valmoran secure store, sealed entries', 'utf8');
+const sealInfo = Buffer.from('valmoran secure store, entry names', 'utf8');
 const valueVersion = 1;
 const ivLength = 12;
 const tagLength = 16;
@@ -85,6 +100,8 @@ interface StoreFile {
   valueCipher: 'AES-256-GCM';
   wrappedKey: string;
   entries: Record<string, string>;
+  /** HMAC of the entry names (and of the replacement notice), in the sealed format. */
+  entriesSeal?: string;
   /** Present from the replacement of a damaged store until the next write. */
   replaced?: Replacement;
 }
@@ -152,6 +169,26 @@ export function decryptValue(dataKey: Buffer, entry: string, stored: string): st
 
 const oaep = { padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' } as const;
 
+function oaepFor(format: number): typeof oaep & { oaepLabel?: Buffer } {
+  return format === legacyFormatVersion ? oaep : { ...oaep, oaepLabel: wrapLabel };
+}
+
+/** The seal over which entries the store holds; their values are bound to their names by their own encryption. */
+export function entriesSeal(dataKey: Buffer, file: Pick<StoreFile, 'entries' | 'replaced'>): string {
+  const key = Buffer.from(hkdfSync('sha256', dataKey, Buffer.alloc(0), sealInfo, 32));
+  const names = Object.keys(file.entries).sort();
+  return createHmac('sha256', key)
+    .update(JSON.stringify({ names, replaced: file.replaced ?? null }))
+    .digest('base64');
+}
+
+function sealHolds(dataKey: Buffer, file: StoreFile): boolean {
+  if (file.format === legacyFormatVersion) return true;
+  const expected = Buffer.from(entriesSeal(dataKey, file), 'base64');
+  const found = Buffer.from(file.entriesSeal ?? '', 'base64');
+  return found.length === expected.length && timingSafeEqual(found, expected);
+}
+
 function parseStoreFile(text: string): StoreFile {
   let parsed: unknown;
   try {
@@ -162,7 +199,8 @@ function parseStoreFile(text: string): StoreFile {
   const file = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
   const entries = file.entries;
   if (
-    file.format !== formatVersion ||
+    (file.format !== formatVersion && file.format !== legacyFormatVersion) ||
+    (file.format === formatVersion && typeof file.entriesSeal !== 'string') ||
     typeof file.wrappedKey !== 'string' ||
     typeof entries !== 'object' ||
     entries === null ||
@@ -224,6 +262,7 @@ class DeviceKey {
   constructor(
     private readonly file: string,
     private readonly log: (line: string) => void,
+    private readonly openFile: () => OpenForWrite,
   ) {}
 
   get(): Promise<KeyPair> {
@@ -255,7 +294,7 @@ class DeviceKey {
       ),
     );
     await mkdir(dirname(this.file), { recursive: true, mode: 0o700 });
-    await writeFileAtomic(this.file, fresh, 0o600);
+    await writeFileAtomic(this.file, fresh, 0o600, this.openFile());
     const privateKey = createPrivateKey(fresh);
     return { privateKey, publicKey: createPublicKey(privateKey) };
   }
@@ -278,8 +317,10 @@ function usableKeyPair(pem: string): KeyPair | null {
   }
 }
 
-class SecureStoreFacility implements HostFacility {
+export class SecureStoreFacility implements HostFacility {
   readonly name = secureStoreFacilityName;
+  /** How the store's files are made: the file system's own, unless a test stands in a full disk. */
+  openFile: OpenForWrite = open;
   private readonly folder: string;
   private readonly deviceKey: DeviceKey;
   private readonly queues = new Map<string, Promise<unknown>>();
@@ -290,7 +331,7 @@ class SecureStoreFacility implements HostFacility {
   constructor(private readonly context: HostContext) {
     const folders = appFolders(context.settings);
     this.folder = join(folders.root, 'secure_store');
-    this.deviceKey = new DeviceKey(join(folders.keystore, `${appPackageName}.pem`), (line) => context.log(line));
+    this.deviceKey = new DeviceKey(join(folders.keystore, `${appPackageName}.pem`), (line) => context.log(line), () => this.openFile);
   }
 
   readonly handle = dispatchTo(secureStoreFacilityName, {
@@ -345,7 +386,9 @@ class SecureStoreFacility implements HostFacility {
     if (text === null) return null;
     try {
       const file = parseStoreFile(text);
-      return { file, dataKey: await this.unwrap(store, file) };
+      const dataKey = await this.unwrap(store, file);
+      if (!sealHolds(dataKey, file)) throw new Damage('its entries are not the ones it was written with');
+      return { file, dataKey };
     } catch (error) {
       if (!(error instanceof Damage)) throw error;
       return this.replaceDamaged(store, error.message, true);
@@ -358,7 +401,7 @@ class SecureStoreFacility implements HostFacility {
     const { privateKey } = await this.deviceKey.get();
     let key: Buffer;
     try {
-      key = privateDecrypt({ key: privateKey, ...oaep }, Buffer.from(file.wrappedKey, 'base64'));
+      key = privateDecrypt({ key: privateKey, ...oaepFor(file.format) }, Buffer.from(file.wrappedKey, 'base64'));
     } catch {
       throw new Damage('its data key does not unwrap with the device key');
     }
@@ -367,11 +410,16 @@ class SecureStoreFacility implements HostFacility {
     return key;
   }
 
-  private async newStore(store: string): Promise<OpenStore> {
+  private async wrap(store: string, key: Buffer): Promise<string> {
     const { publicKey } = await this.deviceKey.get();
-    const key = randomBytes(dataKeyLength);
-    const wrappedKey = publicEncrypt({ key: publicKey, ...oaep }, key).toString('base64');
+    const wrappedKey = publicEncrypt({ key: publicKey, ...oaepFor(formatVersion) }, key).toString('base64');
     this.dataKeys.set(store, { wrapped: wrappedKey, key });
+    return wrappedKey;
+  }
+
+  private async newStore(store: string): Promise<OpenStore> {
+    const key = randomBytes(dataKeyLength);
+    const wrappedKey = await this.wrap(store, key);
     return {
       file: { format: formatVersion, keyWrapping: 'RSA-OAEP-SHA256', valueCipher: 'AES-256-GCM', wrappedKey, entries: {} },
       dataKey: key,
@@ -387,14 +435,18 @@ class SecureStoreFacility implements HostFacility {
     const aside = basename(await setAside(this.storePath(store), timeStamp(now)));
     const fresh = await this.newStore(store);
     if (remember) fresh.file.replaced = { at: now.toISOString(), reason, setAsideAs: aside };
-    await this.save(store, fresh.file);
+    await this.save(store, fresh);
     this.context.log(`secureStore: store "${store}" cannot be read (${reason}); set aside as ${aside} and replaced by an empty store`);
     return fresh;
   }
 
-  private async save(store: string, file: StoreFile): Promise<void> {
+  /** Writes the store in the sealed format (a file of the first format takes it here). */
+  private async save(store: string, { file, dataKey }: OpenStore): Promise<void> {
+    const wrappedKey = file.format === formatVersion ? file.wrappedKey : await this.wrap(store, dataKey);
+    const { entriesSeal: _old, ...content } = file;
+    const sealed: StoreFile = { ...content, format: formatVersion, wrappedKey, entriesSeal: entriesSeal(dataKey, file) };
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
-    await writeFileAtomic(this.storePath(store), JSON.stringify(file), 0o600);
+    await writeFileAtomic(this.storePath(store), JSON.stringify(sealed), 0o600, this.openFile);
   }
 
   private async read(options: StoreOptions, key: string): Promise<string | null> {
@@ -426,7 +478,7 @@ class SecureStoreFacility implements HostFacility {
       const entry = entryName(options, key);
       return [entry, encryptValue(dataKey, entry, value)];
     }));
-    await this.save(options.storeName, { ...kept, entries: { ...file.entries, ...written } });
+    await this.save(options.storeName, { file: { ...kept, entries: { ...file.entries, ...written } }, dataKey });
   }
 
   private async remove(options: StoreOptions, key: string): Promise<void> {
@@ -434,7 +486,7 @@ class SecureStoreFacility implements HostFacility {
     const opened = await this.open(options.storeName);
     if (!opened || !Object.hasOwn(opened.file.entries, entry)) return;
     const { [entry]: _removed, ...entries } = opened.file.entries;
-    await this.save(options.storeName, { ...opened.file, entries });
+    await this.save(options.storeName, { file: { ...opened.file, entries }, dataKey: opened.dataKey });
   }
 }
 

@@ -1,6 +1,13 @@
 // Scripts the web view puts in every document it loads, before the page's own scripts.
 
-/** The function through which documents reach the host (script channels, links to other applications). */
+/**
+ * The function through which documents reach the host (script channels, links to other
+ * applications). The host takes only calls that carry the web view's token, which the script
+ * below keeps to itself: it replaces the function, before any script of the document runs, by
+ * one that adds the token, and that a document of an opaque origin (a frame sandboxed without
+ * `allow-same-origin`) cannot use at all, since nothing it says can be told apart from what
+ * any other sandboxed content would say.
+ */
 export const bridgeName = '__valmoranWebView';
 
 /** Schemes a browser engine loads itself; every other one belongs to another application. */
@@ -20,13 +27,23 @@ export function isWebUrl(url: string): boolean {
  * they are reported to the host instead, however the page starts them. Also loads new-window
  * requests in the same page, as a phone's web view does without multiple-window support.
  */
-export function guardScript(): string {
+export function guardScript(token: string): string {
   return `(() => {
   const bridge = ${JSON.stringify(bridgeName)};
+  const token = ${JSON.stringify(token)};
+  const host = window[bridge];
+  const opaque = self.origin === 'null';
+  const call = (...args) => {
+    if (opaque || typeof host !== 'function') return;
+    try { host(token, ...args); } catch {}
+  };
+  try {
+    Object.defineProperty(window, bridge, { value: call, writable: false, configurable: false, enumerable: false });
+  } catch {}
   const web = new Set(${JSON.stringify(webSchemes)});
   const resolve = (url) => { try { return new URL(String(url), document.baseURI).href; } catch { return null; } };
   const isOther = (href) => { try { return !web.has(new URL(href).protocol); } catch { return false; } };
-  const report = (href) => { try { window[bridge]('navigate', href); } catch {} };
+  const report = (href) => call('navigate', href);
   if (window.navigation) {
     window.navigation.addEventListener('navigate', (event) => {
       const href = event.destination.url;

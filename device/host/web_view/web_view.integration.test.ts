@@ -83,6 +83,40 @@ beforeAll(async () => {
       html(res, page('Cadre', `<iframe id="pay" src="${payment}/inner"></iframe>`));
       return;
     }
+    if (path === '/sandboxed') {
+      html(
+        res,
+        page(
+          'Cadre isolé',
+          `<span id="status">0</span>
+           <iframe sandbox="allow-scripts" src="/sandboxed-inner"></iframe>
+           <iframe src="/sandboxed-inner?same"></iframe>
+           <script>addEventListener('message', () => { const s = document.getElementById('status'); s.textContent = String(Number(s.textContent) + 1); });</script>`,
+        ),
+      );
+      return;
+    }
+    if (path === '/sandboxed-inner') {
+      // Every way to the host a page may try: the channel, the bridge itself, and what stands behind it.
+      html(
+        res,
+        `<script>
+          const same = location.search === '?same';
+          try { NewWindow.postMessage(same ? 'same-origin' : 'opaque channel'); } catch {}
+          if (!same) {
+            try { window.__valmoranWebView('channel', 'NewWindow', 'opaque bridge'); } catch {}
+            for (const name of Object.getOwnPropertyNames(window).filter((n) => n.startsWith('__playwright'))) {
+              try { window[name]('channel', 'NewWindow', 'opaque raw'); } catch {}
+              try { window[name].call?.('__valmoranWebView', ['x', 'channel', 'NewWindow', 'opaque controller']); } catch {}
+            }
+            try { window.open('tel:+33111'); } catch {}
+            try { location.href = 'tel:+33222'; } catch {}
+          }
+          setTimeout(() => parent.postMessage('done', '*'), 300);
+        </script>`,
+      );
+      return;
+    }
     if (path === '/inner') {
       html(res, page('Paiement'));
       return;
@@ -487,6 +521,20 @@ describe('script channels', () => {
     await controller.runJavaScript(`NewWindow.postMessage(42)`);
     await expect.poll(() => messages).toEqual(['documents/contrat.pdf', '42']);
     expect(events.requests).toEqual([]);
+  });
+
+  it('takes nothing from a frame sandboxed into an opaque origin, however it calls, and still from a frame of its own origin', async () => {
+    const { controller, events } = await newController();
+    const messages: string[] = [];
+    await controller.addJavaScriptChannel('NewWindow', (message) => messages.push(message));
+    await load(controller, events, `${portal}/sandboxed`);
+    const frames = () => controller.runJavaScriptReturningResult("document.getElementById('status').textContent");
+    await expect.poll(frames).toBe('"2"');
+    await controller.runJavaScript(`NewWindow.postMessage('main')`);
+    await expect.poll(() => messages).toContain('main');
+    // Every way in the sandboxed frame tried has had its turn before the main frame's message.
+    expect(messages.sort()).toEqual(['main', 'same-origin']);
+    expect(events.requests.filter((r) => r.url.startsWith('tel:'))).toEqual([]);
   });
 
   it('refuses a channel name that is not an identifier', async () => {

@@ -1,6 +1,7 @@
 // One web view: a Chromium page with its own DevTools session for the whole of its life, so
 // that the user agent, the navigation filter and the screencast follow it across every
 // navigation, cross-origin ones and redirects included.
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-core';
 import type { FileSelectionRequest, NavigationDecision, ScriptResult, WebResourceErrorType } from '../../../src/platform/web_view';
@@ -81,6 +82,8 @@ export class WebViewPage {
   private readonly decisions = new Map<number, (decision: NavigationDecision) => void>();
   private readonly fileAnswers = new Map<number, (uris: string[]) => void>();
   private readonly channels = new Set<string>();
+  /** Known to the host and to the script it puts in every document, never to a page. */
+  private readonly bridgeToken = randomBytes(16).toString('hex');
   /** Redirects followed by the main frame's navigation under way. */
   private redirectHops = 0;
   /** A navigation the app itself asked for (loadRequest, goBack): the engine does not ask it for permission. */
@@ -125,14 +128,16 @@ export class WebViewPage {
     this.pointer = await this.options.context.newCDPSession(page);
     await this.emitTouchesForPointer(true);
 
-    await page.exposeBinding(bridgeName, (source, kind: unknown, ...args: unknown[]) => {
+    await page.exposeBinding(bridgeName, (source, token: unknown, kind: unknown, ...args: unknown[]) => {
+      // Only through the document's own script, and not from a document of an opaque origin.
+      if (token !== this.bridgeToken) return;
       if (kind === 'channel' && typeof args[0] === 'string' && this.channels.has(args[0])) {
         this.options.emit('channelMessage', { name: args[0], message: String(args[1]) });
       } else if (kind === 'navigate' && typeof args[0] === 'string' && !isWebUrl(args[0])) {
         void this.otherApplicationLink(args[0], source.frame === page.mainFrame());
       }
     });
-    await page.addInitScript(guardScript());
+    await page.addInitScript(guardScript(this.bridgeToken));
 
     cdp.on('Fetch.requestPaused', (event) => {
       if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) void this.onDocumentResponse(event);

@@ -20,6 +20,8 @@ export class HeldBody implements HttpBody {
   }
 
   async bytes(): Promise<Uint8Array> {
+    // Let go or become a file: what the device may still have of it is not the app's to read.
+    if (this.done) throw new Error('This body is no longer held by the device');
     return (await this.channel.callWithBytes(httpFacilityName, 'readBody', { handle: this.handle })).bytes ?? new Uint8Array(0);
   }
 

@@ -1,10 +1,13 @@
 import { DeviceError, type DeviceChannel } from '../../../device/protocol/channel_client';
 import { secureStoreFacilityName as facility } from '../../../device/protocol/secure_store';
-import { SecureStoreReplacedError, type SecureStore } from '../secure_store';
+import { SecureStoreEntryUnreadableError, SecureStoreReplacedError, type SecureStore } from '../secure_store';
 
-/** The device's own replacement notice becomes `SecureStoreReplacedError`; anything else passes as it is. */
+/** The device's own notices become the contract's errors; anything else passes as it is. */
 function asStoreError(error: unknown): unknown {
-  return error instanceof DeviceError && error.code === 'storeReplaced' ? new SecureStoreReplacedError(error.message) : error;
+  if (!(error instanceof DeviceError)) return error;
+  if (error.code === 'storeReplaced') return new SecureStoreReplacedError(error.message);
+  if (error.code === 'decryptionFailed') return new SecureStoreEntryUnreadableError(error.message);
+  return error;
 }
 
 /** The device's secure store; the options go with every call for the device to honour. */

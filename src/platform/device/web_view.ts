@@ -53,22 +53,19 @@ class DeviceWebViewController implements WebViewController {
     return this.channel.call(facility, method, ...([{ ...params, id }] as CallArgs<WebViewRequests[M]['params']>));
   }
 
+  // The app's answer failing is no answer: the page goes on (or the input is cancelled), and
+  // nothing is left unhandled in the app's page. A web view gone meanwhile needs no answer.
   private async answerNavigation(e: WebViewEvents['navigationRequest']): Promise<void> {
-    let decision: 'navigate' | 'prevent' = 'navigate';
-    try {
-      decision = (await this.delegate.onNavigationRequest?.({ url: e.url, isMainFrame: e.isMainFrame })) ?? 'navigate';
-    } finally {
-      await this.call('decideNavigation', { requestId: e.requestId, decision });
-    }
+    const decision = await Promise.resolve()
+      .then(() => this.delegate.onNavigationRequest?.({ url: e.url, isMainFrame: e.isMainFrame }))
+      .then((answer) => answer ?? 'navigate', () => 'navigate' as const);
+    await this.call('decideNavigation', { requestId: e.requestId, decision }).catch(() => undefined);
   }
 
   private async answerFileSelection(e: WebViewEvents['fileSelection']): Promise<void> {
-    let uris: string[] = [];
-    try {
-      uris = this.fileSelector ? await this.fileSelector(e.request) : [];
-    } finally {
-      await this.call('answerFileSelection', { requestId: e.requestId, uris });
-    }
+    const selector = this.fileSelector;
+    const uris = selector ? await Promise.resolve().then(() => selector(e.request)).catch((): string[] => []) : [];
+    await this.call('answerFileSelection', { requestId: e.requestId, uris }).catch(() => undefined);
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -117,8 +114,11 @@ class DeviceWebViewController implements WebViewController {
     this.fileSelector = handler;
     await this.call('setOnShowFileSelector', { enabled: true });
   }
-  async dispose(): Promise<void> {
-    await this.call('dispose', {});
+  private disposal: Promise<void> | null = null;
+  /** The first call releases the web view; later ones wait for it and fail with nothing new. */
+  dispose(): Promise<void> {
+    this.disposal ??= this.call('dispose', {}).then(() => undefined);
+    return this.disposal;
   }
   attach(element: DisplayElement): () => void {
     return attachWebViewDisplay(pageElement(element), {

@@ -1,5 +1,6 @@
 import type { DocumentDirectory, FileSystem } from '../documents';
 import type { HttpBody } from '../http_client';
+import { MemoryHttpBody } from './http_client';
 import { Failures } from './failures';
 
 export class MemoryDocumentDirectory implements DocumentDirectory {
@@ -11,6 +12,20 @@ export class MemoryDocumentDirectory implements DocumentDirectory {
     if (held) await held;
     return this.directory;
   }
+}
+
+/** The app's own folder on the device: a path outside it is refused, as the device refuses it. */
+export const memoryAppRoot = '/data/user/0/fr.valmoran.app';
+
+function insideApp(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '' && part !== '.') parts.push(part);
+  }
+  const normal = `/${parts.join('/')}`;
+  if (!path.startsWith('/') || path.includes('\0') || !normal.startsWith(`${memoryAppRoot}/`)) throw new Error(`Path outside the app's folders: ${path}`);
+  return normal;
 }
 
 export class MemoryFileSystem implements FileSystem {
@@ -29,7 +44,10 @@ export class MemoryFileSystem implements FileSystem {
   async writeBytes(path: string, bytes: Uint8Array | HttpBody): Promise<void> {
     const held = this.failures.check('writeBytes', path);
     if (held) await held;
+    insideApp(path);
     this.files.set(path, new Uint8Array(bytes instanceof Uint8Array ? bytes : await bytes.bytes()));
+    // A body the device holds becomes the file: the app has nothing of it left to read.
+    if (bytes instanceof MemoryHttpBody) bytes.release();
     this.writes.push(path);
   }
   async readBytes(path: string): Promise<Uint8Array> {
@@ -42,7 +60,9 @@ export class MemoryFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {
     const held = this.failures.check('exists', path);
     if (held) await held;
-    return this.files.has(path);
+    // A folder is there while a file is in it.
+    const folder = `${path.replace(/\/+$/, '')}/`;
+    return this.files.has(path) || [...this.files.keys()].some((file) => file.startsWith(folder));
   }
   async size(path: string): Promise<number> {
     const held = this.failures.check('size', path);

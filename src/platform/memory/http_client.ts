@@ -6,7 +6,16 @@ export interface RecordedRequest {
   options: HttpGetOptions;
 }
 
-type Responder = (url: string, options: HttpGetOptions) => HttpResponse | Promise<HttpResponse>;
+/** A server's redirect: the client follows it as the device does. */
+export interface MemoryRedirect {
+  redirect: string;
+  status: 301 | 302 | 303 | 307 | 308;
+}
+
+type Responder = (url: string, options: HttpGetOptions) => HttpResponse | MemoryRedirect | Promise<HttpResponse | MemoryRedirect>;
+
+/** Credentials that follow a redirect only to the origin they were given for. */
+const originBoundHeaders = new Set(['cookie', 'cookie2', 'authorization', 'proxy-authorization', 'www-authenticate']);
 
 /** A body as the device would hold it: a test sees whether the app let it go. */
 export class MemoryHttpBody implements HttpBody {
@@ -36,6 +45,8 @@ export class MemoryHttp implements HttpClientFactory {
   readonly bodies: HttpBody[] = [];
   opened = 0;
   closed = 0;
+  /** The largest body the device takes; a larger one fails the request. */
+  maxBodyBytes: number | null = null;
   /** Requests that a close of their client cancelled while they ran. */
   cancelled = 0;
 
@@ -43,6 +54,7 @@ export class MemoryHttp implements HttpClientFactory {
   released(): boolean[] {
     return this.bodies.map((body) => body instanceof MemoryHttpBody && body.released);
   }
+  /** Plays the server of every hop; a redirect it answers is followed, at most `maxRedirects` times. */
   respond: Responder = (url) => httpResponse(200, '%PDF-1.4', url, 'OK');
 
   open(): HttpClient {
@@ -52,7 +64,19 @@ export class MemoryHttp implements HttpClientFactory {
     const answer = async (url: string, options: HttpGetOptions): Promise<HttpResponse> => {
       const held = this.failures.check('get', url);
       if (held) await held;
-      return this.respond(url, options);
+      let hop = { url, options };
+      for (let redirects = 0; ; redirects++) {
+        const reply = await this.respond(hop.url, hop.options);
+        if (!('redirect' in reply)) {
+          if (this.maxBodyBytes !== null && reply.body.length > this.maxBodyBytes) throw new Error(`The body of ${hop.url} is larger than ${this.maxBodyBytes} bytes`);
+          return reply;
+        }
+        if (redirects >= options.maxRedirects) throw new Error(`Redirect limit exceeded (${options.maxRedirects}) at ${hop.url}`);
+        const next = new URL(reply.redirect, hop.url);
+        const sameOrigin = next.origin === new URL(hop.url).origin;
+        const headers = sameOrigin ? hop.options.headers : Object.fromEntries(Object.entries(hop.options.headers).filter(([name]) => !originBoundHeaders.has(name.toLowerCase())));
+        hop = { url: next.href, options: { ...hop.options, headers } };
+      }
     };
     return {
       get: (url, options) => {

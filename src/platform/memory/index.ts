@@ -40,6 +40,7 @@ export interface MemoryPlatform extends Platform {
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
+  const fileSystem = new MemoryFileSystem();
   return {
     webView: new MemoryWebViewFacility(),
     secureStore: new MemorySecureStore(),
@@ -48,11 +49,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     appLinks: new MemoryAppLinks(),
     launcher: new MemoryLauncher(),
     fileChooser: new MemoryFileChooser(),
-    shareSheet: new MemoryShareSheet(),
+    shareSheet: new MemoryShareSheet(fileSystem),
     pdfView: new MemoryPdfView(),
     http: new MemoryHttp(),
     documents: new MemoryDocumentDirectory(),
-    fileSystem: new MemoryFileSystem(),
+    fileSystem,
     packageInfo: new MemoryPackageInfo(),
     orientation: new MemoryOrientation(),
     debugLog: new MemoryDebugLog(),

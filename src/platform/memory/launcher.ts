@@ -1,6 +1,9 @@
 import type { LaunchMode, Launcher } from '../launcher';
 import { Failures } from './failures';
 
+/** The schemes some application of the simulated phone takes. */
+const handledSchemes = ['http:', 'https:', 'tel:', 'mailto:', 'sms:'];
+
 /** Records every address handed over; `answer` is whether some application took it. */
 export class MemoryLauncher implements Launcher {
   readonly failures = new Failures<'launchUrl'>();
@@ -11,7 +14,8 @@ export class MemoryLauncher implements Launcher {
     this.launched.push({ url, mode });
     const held = this.failures.check('launchUrl', url);
     if (held) await held;
-    return this.answer;
+    // No application takes what is not an address, or an address of a scheme none handles.
+    return URL.canParse(url) && handledSchemes.includes(new URL(url).protocol) && this.answer;
   }
   get urls(): string[] {
     return this.launched.map((l) => l.url);

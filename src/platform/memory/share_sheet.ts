@@ -1,3 +1,4 @@
+import type { FileSystem } from '../documents';
 import type { Rect, ShareSheet, SharedFile, ShareStatus } from '../share_sheet';
 import { Failures } from './failures';
 
@@ -6,9 +7,16 @@ export class MemoryShareSheet implements ShareSheet {
   readonly shares: { files: SharedFile[]; origin: Rect }[] = [];
   status: ShareStatus = 'success';
 
+  /** With `files`, a file that is not there is refused, as the device refuses it. */
+  constructor(private readonly files: Pick<FileSystem, 'exists'> | null = null) {}
+
   async shareFiles(files: SharedFile[], options: { sharePositionOrigin: Rect }): Promise<ShareStatus> {
     const held = this.failures.check('shareFiles');
     if (held) await held;
+    if (files.length === 0) throw new Error('Nothing to share');
+    for (const file of files) {
+      if (this.files && !(await this.files.exists(file.path))) throw new Error(`Not a file: ${file.path}`);
+    }
     this.shares.push({ files, origin: options.sharePositionOrigin });
     return this.status;
   }

@@ -60,27 +60,32 @@ export class MemoryWebViewController implements WebViewController {
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     const held = this.failures.check('setJavaScriptMode');
     if (held) await held;
+    this.ensureLive();
     this.javaScriptMode = mode;
   }
   async clearCache(): Promise<void> {
     const held = this.failures.check('clearCache');
     if (held) await held;
+    this.ensureLive();
     this.cacheCleared = true;
   }
   async clearLocalStorage(): Promise<void> {
     const held = this.failures.check('clearLocalStorage');
     if (held) await held;
+    this.ensureLive();
     this.localStorageCleared = true;
   }
   async loadHtmlString(html: string): Promise<void> {
     const held = this.failures.check('loadHtmlString');
     if (held) await held;
+    this.ensureLive();
     this.htmlLoads.push(html);
     this.url = 'about:blank';
   }
   async loadRequest(url: string): Promise<void> {
     const held = this.failures.check('loadRequest', url);
     if (held) await held;
+    this.ensureLive();
     if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.loads.push(url);
     this.navigateTo(url);
@@ -88,43 +93,51 @@ export class MemoryWebViewController implements WebViewController {
   async runJavaScript(script: string): Promise<void> {
     const held = this.failures.check('runJavaScript', script);
     if (held) await held;
+    this.ensureLive();
     this.scripts.push(script);
   }
   async runJavaScriptReturningResult(script: string): Promise<ScriptResult> {
     const held = this.failures.check('runJavaScriptReturningResult', script);
     if (held) await held;
+    this.ensureLive();
     this.scripts.push(script);
     return this.scriptHandler(script);
   }
   async setUserAgent(userAgent: string): Promise<void> {
     const held = this.failures.check('setUserAgent');
     if (held) await held;
+    this.ensureLive();
     this.userAgent = userAgent;
     this.userAgentsSet.push(userAgent);
   }
   async addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
     const held = this.failures.check('addJavaScriptChannel', name);
     if (held) await held;
+    this.ensureLive();
     this.channels.set(name, onMessage);
   }
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     const held = this.failures.check('setNavigationDelegate');
     if (held) await held;
+    this.ensureLive();
     this.delegate = delegate;
   }
   async currentUrl(): Promise<string | null> {
     const held = this.failures.check('currentUrl');
     if (held) await held;
+    this.ensureLive();
     return this.url;
   }
   async canGoBack(): Promise<boolean> {
     const held = this.failures.check('canGoBack');
     if (held) await held;
+    this.ensureLive();
     return this.history.length > 1;
   }
   async goBack(): Promise<void> {
     const held = this.failures.check('goBack');
     if (held) await held;
+    this.ensureLive();
     if (this.history.length > 1) {
       this.history.pop();
       this.url = this.history[this.history.length - 1];
@@ -133,6 +146,7 @@ export class MemoryWebViewController implements WebViewController {
   async setOnShowFileSelector(handler: FileSelectionHandler): Promise<void> {
     const held = this.failures.check('setOnShowFileSelector');
     if (held) await held;
+    this.ensureLive();
     this.fileSelector = handler;
   }
   attach(element: HTMLElement): () => void {
@@ -140,6 +154,11 @@ export class MemoryWebViewController implements WebViewController {
     return () => {
       if (this.attachedTo === element) this.attachedTo = null;
     };
+  }
+
+  /** After `dispose`, as on the device, every call but `dispose` fails. */
+  protected ensureLive(): void {
+    if (this.disposed) throw new Error('This web view was disposed');
   }
 
   async dispose(): Promise<void> {

@@ -150,6 +150,47 @@ describe('navigation requests', () => {
     expect(mounted.memory.launcher.launched.every((l) => l.mode === 'externalApplication')).toBe(true);
   });
 
+  it('hands no script, data, file, intent or browser address to the launcher, nor one past the bound', async () => {
+    const mounted = await mountReady();
+    mounted.controller.navigateTo(`${P}/services`);
+    mounted.takeLog();
+    for (const address of [
+      'javascript:alert(document.cookie)',
+      'data:text/html,<script>alert(1)</script>',
+      'file:///etc/passwd',
+      'intent://scan/#Intent;scheme=zxing;end',
+      'chrome://settings',
+      'view-source:https://espace.valmoran.test/',
+      `https://www.autre-site.test/#${'x'.repeat(1024 * 1024)}`,
+    ]) {
+      mounted.controller.postOnChannel('NewWindow', address);
+      await mounted.settle();
+      mounted.memory.clock.advance(3_000_000);
+    }
+    mounted.controller.postOnChannel('NewWindow', 'mailto:contact@valmoran.test');
+    await mounted.settle();
+    expect(mounted.memory.launcher.urls).toEqual(['mailto:contact@valmoran.test']);
+    const refusals = mounted.takeLog().filter((l) => l.startsWith('Not opened in another application: '));
+    expect(refusals).toHaveLength(7);
+    expect(refusals.at(-1)).toMatch(/… \[\d+ more characters\] \(address longer than 8192 characters\)$/);
+    for (const line of refusals) expect(line.length).toBeLessThan(2300);
+  });
+
+  it('opens each address once and a few in a row at most, however often the page asks', async () => {
+    const mounted = await mountReady();
+    mounted.controller.navigateTo(`${P}/services`);
+    mounted.takeLog();
+    for (let i = 0; i < 1000; i++) mounted.controller.postOnChannel('NewWindow', `https://www.autre-site.test/page-${i % 10}`);
+    await mounted.settle();
+    expect(mounted.memory.launcher.urls).toEqual([0, 1, 2, 3, 4].map((i) => `https://www.autre-site.test/page-${i}`));
+    expect(mounted.takeLog().filter((l) => l.startsWith('Too many addresses'))).toHaveLength(1);
+    // A while later, the page may open one again.
+    mounted.memory.clock.advance(10_000_000);
+    mounted.controller.postOnChannel('NewWindow', 'https://www.autre-site.test/page-0');
+    await mounted.settle();
+    expect(mounted.memory.launcher.urls).toHaveLength(6);
+  });
+
   it.each([
     ['a navigation outside the whitelist', (m: Mounted) => m.controller.requestNavigation('tel:+33123456789')],
     ['a new window of the page', async (m: Mounted) => m.controller.postOnChannel('NewWindow', 'tel:+33123456789')],

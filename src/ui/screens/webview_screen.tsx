@@ -16,6 +16,7 @@ import type {
 import { AuthState } from '../../providers/auth_state';
 import { authStateProviderKey, type AuthStateProvider } from '../../providers/auth_state_provider';
 import { errorText } from '../../foundation/error_text';
+import { logValue } from '../../foundation/log_value';
 import { AuthService } from '../../services/auth_service';
 import { BackArrowIcon, IconButton } from '../icons';
 import { ScreenState, useMediaQuery, useScreenState } from '../toolkit';
@@ -44,6 +45,7 @@ import {
   isRootPage,
   isWhitelisted,
 } from './webview/url_rules';
+import { externalAddress, LaunchThrottle } from './webview/external_address';
 import { appUserAgent, hasAuthBio, systemUserAgentFrom, withAuthBio, withoutAuthBio } from './webview/user_agent';
 import { parseWebAddress, resolveWebAddress } from './webview/web_address';
 
@@ -167,7 +169,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
           if (current()) this._onHttpError(error);
         },
         onUnsupportedContent: ({ url, mimeType }) => {
-          if (current()) debugPrint(`Not shown by the web view, which stays on its page: ${url} (${mimeType})`);
+          if (current()) debugPrint(`Not shown by the web view, which stays on its page: ${logValue(url)} (${mimeType})`);
         },
         onRenderProcessGone: (detail) => {
           if (current()) this._onRenderProcessGone(detail);
@@ -179,12 +181,12 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
 
     const session = this.authStateProvider;
     if (session.hasDeepLinkPending() && session.deepLinkSkipAuth && session.deepLinkUrl !== undefined) {
-      debugPrint(`Loading skipAuth deep link instead of baseUrl: ${session.deepLinkUrl}`);
+      debugPrint(`Loading skipAuth deep link instead of baseUrl: ${logValue(session.deepLinkUrl)}`);
       this._load(session.deepLinkUrl);
       session.consumeDeepLinkUrl();
       return;
     }
-    debugPrint(`Connecting to: ${this.config.baseUrl}`);
+    debugPrint(`Connecting to: ${logValue(this.config.baseUrl)}`);
     this._load(this.config.baseUrl);
   }
 
@@ -209,23 +211,40 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     this._launchExternally(resolveWebAddress(message, pageUrl));
   }
 
-  /** Hands `url` to the application of the device that opens it; an address nobody takes is dropped. */
+  /** Coalesces and rate-limits what the pages hand to other applications, and the lines that say what was refused. */
+  private readonly _launchThrottle = new LaunchThrottle();
+  private readonly _refusalThrottle = new LaunchThrottle(20);
+  private _launchesHeldBack = false;
+
+  /**
+   * Hands `url` to the application of the device that opens it, when it is an address a phone
+   * gives to another application; an address nobody takes is dropped. A page that asks again and
+   * again gets one of each address, and a few in a row at most; what it asks for that may not go
+   * out takes nothing from what may.
+   */
   private _launchExternally(url: string): void {
-    let address: string;
-    try {
-      address = parseWebAddress(url);
-    } catch (error) {
-      debugPrint(`Cannot open ${url}: ${errorText(error)}`);
+    const now = platform().clock.nowMicros();
+    const verdict = externalAddress(url);
+    if (verdict.kind === 'refused') {
+      if (this._refusalThrottle.admit(url, now) === 'open') debugPrint(`Not opened in another application: ${logValue(url)} (${verdict.reason})`);
       return;
     }
-    unawaited(platform().launcher.launchUrl(address, 'externalApplication'), `Opening ${address}`);
+    const admitted = this._launchThrottle.admit(verdict.address, now);
+    if (admitted === 'repeated') return;
+    if (admitted === 'tooMany') {
+      if (!this._launchesHeldBack) debugPrint(`Too many addresses for other applications in a row, not opened: ${logValue(url)}`);
+      this._launchesHeldBack = true;
+      return;
+    }
+    this._launchesHeldBack = false;
+    unawaited(platform().launcher.launchUrl(verdict.address, 'externalApplication'), `Opening ${logValue(verdict.address)}`);
   }
 
   // Navigation.
 
   async _onNavigationRequest(request: NavigationRequest): Promise<NavigationDecision> {
     const { url } = request;
-    debugPrint(`Navigation request: ${url}`);
+    debugPrint(`Navigation request: ${logValue(url)}`);
     unawaited(this._handleUserAgent(), 'Updating the user agent');
     if (this._isOclivaWebsite(url)) return 'navigate';
     if (this._isLoginAction(url)) {
@@ -243,12 +262,12 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
 
   _onPageStarted(url: string): void {
     this._pageLoadFailed = false;
-    debugPrint(`Page started loading: ${url}`);
-    if (!this._isRealUrl(url)) debugPrint(`Ignoring non-real URL: ${url}`);
+    debugPrint(`Page started loading: ${logValue(url)}`);
+    if (!this._isRealUrl(url)) debugPrint(`Ignoring non-real URL: ${logValue(url)}`);
   }
 
   _onUrlChanged(url: string | null): void {
-    debugPrint(`URL changed to: ${url}`);
+    debugPrint(`URL changed to: ${logValue(String(url))}`);
     unawaited(this._updateNavigationState(url), 'Updating the back arrow');
   }
 
@@ -277,7 +296,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
 
   _onHttpError(error: HttpResponseError): void {
     if (!error.isForMainFrame) return;
-    debugPrint(`HTTP error ${error.statusCode} for page: ${error.url}`);
+    debugPrint(`HTTP error ${error.statusCode} for page: ${logValue(error.url)}`);
     // A page the server answers with a client error is still its page (an expired form says
     // so on the page); a server error is no page to act on.
     if (error.statusCode >= 500) this._onPageLoadFailed(error.url, `HTTP ${error.statusCode}`);
@@ -289,7 +308,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
    * next try loads the login page again.
    */
   private _onPageLoadFailed(url: string, reason: string): void {
-    debugPrint(`Page load error: ${url} (${reason})`);
+    debugPrint(`Page load error: ${logValue(url)} (${reason})`);
     this._pageLoadFailed = true;
     this._signInWaitsForLoginPage = false;
     const session = this.authStateProvider;
@@ -371,12 +390,12 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     const state = session.authState;
     try {
       if (state === AuthState.goToForgotPassword) {
-        debugPrint(`Going to : ${session.forgotPasswordUrl}`);
+        debugPrint(`Going to : ${logValue(session.forgotPasswordUrl)}`);
         this._loadRequestedPage(session.forgotPasswordUrl, state);
         return;
       }
       if (state === AuthState.goToCreateSpace) {
-        debugPrint(`Going to : ${session.spaceCreationUrl}`);
+        debugPrint(`Going to : ${logValue(session.spaceCreationUrl)}`);
         this._loadRequestedPage(session.spaceCreationUrl, state);
         return;
       }
@@ -447,7 +466,7 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     if (!session.hasDeepLinkPending() || link === undefined) return;
     if (session.deepLinkSkipAuth) {
       if (this._isControllerReady) {
-        debugPrint(`Deep link (skipAuth) à charger: ${link}`);
+        debugPrint(`Deep link (skipAuth) à charger: ${logValue(link)}`);
         this._load(link);
         session.consumeDeepLinkUrl();
       } else {
@@ -458,19 +477,19 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
     }
     // A web view being made again (its renderer gone) loads nothing: the link waits for the new one.
     if (session.authState === AuthState.connected && this._isControllerReady) {
-      debugPrint(`Deep link à charger: ${link}`);
+      debugPrint(`Deep link à charger: ${logValue(link)}`);
       this._load(link);
       session.consumeDeepLinkUrl();
     }
   };
 
   async _onPageFinished(url: string): Promise<void> {
-    debugPrint(`Page finished loading: ${url}`);
+    debugPrint(`Page finished loading: ${logValue(url)}`);
     unawaited(this._controller.runJavaScript(pageFixScript()), 'Page fix script');
     const session = this.authStateProvider;
     if (this._pageLoadFailed) {
       // An error page stands for the address that failed: it is neither a login page nor a portal page.
-      debugPrint(`Page not processed, its load failed: ${url}`);
+      debugPrint(`Page not processed, its load failed: ${logValue(url)}`);
       return;
     }
 

@@ -215,6 +215,8 @@ describe('pageFixScript', () => {
     ['an absolute address', "window.open('https://www.example.com/')", ['https://www.example.com/']],
     ['an address object', "window.open(new URL('https://www.example.com/a'))", ['https://www.example.com/a']],
     ['no address', 'window.open()', []],
+    ['an address of exactly the longest handed out', `window.open('https://a.test/#' + 'x'.repeat(8192 - 16))`, [`https://a.test/#${'x'.repeat(8192 - 16)}`]],
+    ['an address of a megabyte, one character past the longest', `window.open('https://a.test/#' + 'x'.repeat(1048576))`, [`https://a.test/#${'x'.repeat(8192 - 15)}`]],
   ])('posts %s on the NewWindow channel and opens nothing', (_name, call, expected) => {
     const page = portalPage();
     expect(page.run(call)).toBe('');

@@ -5,6 +5,7 @@
 // as themselves, anything else as its JSON text (a text value wrapped in double quotes).
 import type { AppConfig } from '../../../config/env/app_config';
 import type { ScriptResult } from '../../../platform/web_view';
+import { maxExternalAddressLength } from './external_address';
 
 /** The script channel through which pages hand new-window addresses to the app. */
 export const newWindowChannel = 'NewWindow';
@@ -30,13 +31,18 @@ export function scriptStringLiteral(text: string): string {
  * Run at every finished page: shows the insurance card at 95 %, and sends the addresses the
  * page opens in new windows to the app (which opens them outside) instead of opening them.
  * The address is posted as the page gave it, relative or not; a call without one posts nothing.
+ * An address longer than any the app hands out travels no further than one character past that
+ * length: enough for the app to refuse it, and a page cannot make it carry megabytes.
  */
 export function pageFixScript(): string {
   return `(function () {
   var card = document.getElementsByClassName('card-landscape')[0];
   if (card) card.style.zoom = '95%';
   window.open = function (url) {
-    if (url !== undefined && url !== null) window[${scriptStringLiteral(newWindowChannel)}].postMessage(String(url));
+    if (url === undefined || url === null) return;
+    var address = String(url);
+    if (address.length > ${maxExternalAddressLength}) address = address.slice(0, ${maxExternalAddressLength + 1});
+    window[${scriptStringLiteral(newWindowChannel)}].postMessage(address);
   };
 })();`;
 }

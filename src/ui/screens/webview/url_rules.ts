@@ -4,6 +4,7 @@
 // is parsed, decoded or case-folded (except by the PDF-link rule). The substring tests are
 // deliberate: the card-payment pages carry a return address on a whitelisted host in their
 // query, and must stay in the web view because of it.
+import { logValue } from '../../../foundation/log_value';
 import type { AppConfig } from '../../../config/env/app_config';
 import { debugPrint } from '../../../platform';
 
@@ -24,17 +25,17 @@ function beforeQuery(url: string): string {
 
 /** Whether a navigation to `url` may stay in the web view. */
 export function isWhitelisted(config: AppConfig, url: string): boolean {
-  debugPrint(`Checking if ${url} is whitelisted`);
+  debugPrint(`Checking if ${logValue(url)} is whitelisted`);
   const result = containsAny(url, config.urlsWhitelisted);
-  debugPrint(result ? `URL is whitelisted: ${url}` : `URL is NOT whitelisted: ${url}`);
+  debugPrint(result ? `URL is whitelisted: ${logValue(url)}` : `URL is NOT whitelisted: ${logValue(url)}`);
   return result;
 }
 
 /** A side page of the identity server: password reset, registration, required action. */
 export function isLoginAction(config: AppConfig, url: string): boolean {
-  debugPrint(`Checking if ${url} is a login action URL`);
+  debugPrint(`Checking if ${logValue(url)} is a login action URL`);
   const result = containsAny(url, config.loginActionsUrls);
-  debugPrint(result ? `URL is login action: ${url}` : `URL is NOT login action: ${url}`);
+  debugPrint(result ? `URL is login action: ${logValue(url)}` : `URL is NOT login action: ${logValue(url)}`);
   return result;
 }
 
@@ -43,10 +44,10 @@ export function isLoginAction(config: AppConfig, url: string): boolean {
  * Logins started from the shop sites are theirs, not the portal's.
  */
 export function isLoginPage(config: AppConfig, url: string): boolean {
-  debugPrint(`Checking if ${url} is a login page`);
+  debugPrint(`Checking if ${logValue(url)} is a login page`);
   const candidate = containsAny(url, config.matchLoginPaths) || url === config.baseUrl;
   const result = candidate && !url.includes(storeMarker) && !url.includes(config.lensShopPrefix);
-  debugPrint(result ? `URL is login page: ${url}` : `URL is NOT login page: ${url}`);
+  debugPrint(result ? `URL is login page: ${logValue(url)}` : `URL is NOT login page: ${logValue(url)}`);
   return result;
 }
 
@@ -82,7 +83,7 @@ export function isRealUrl(url: string): boolean {
 /** A page of the contact-lens shop, in production or in the second environment. */
 export function isOclivaWebsite(config: AppConfig, url: string): boolean {
   const result = url.includes(`${config.lensShopPrefix}.`) || url.includes(`${config.lensShopPrefixSecond}.`);
-  debugPrint(result ? `URL is ocliva website: ${url}` : `URL is NOT ocliva website: ${url}`);
+  debugPrint(result ? `URL is ocliva website: ${logValue(url)}` : `URL is NOT ocliva website: ${logValue(url)}`);
   return result;
 }
 
