@@ -33,16 +33,6 @@ export function tracePages(context: BrowserContext, record: (event: TraceEvent) 
       record({ t: wall(e.timestamp), what: `answer ${e.response.status} ${e.response.url}` });
     });
     cdp.on('Page.lifecycleEvent', (e) => {
-      if (e.name === 'load')
-        setTimeout(() => {
-          void cdp
-            .send('Runtime.evaluate', {
-              returnByValue: true,
-              expression: `JSON.stringify({ o: performance.timeOrigin, e: performance.getEntries().map((x) => [x.entryType, x.name.slice(0, 60), Math.round(x.startTime), Math.round(x.duration), x.entryType === 'navigation' ? [x.redirectEnd, x.fetchStart, x.requestStart, x.responseStart, x.responseEnd, x.domInteractive, x.domContentLoadedEventStart, x.loadEventStart].map(Math.round) : null]) })`,
-            })
-            .then((r) => record({ t: Date.now(), what: `entries ${String(r.result.value)}` }))
-            .catch(() => {});
-        }, 500);
       if (['commit', 'DOMContentLoaded', 'load', 'firstContentfulPaint', 'firstMeaningfulPaint'].includes(e.name)) record({ t: wall(e.timestamp), what: `page ${e.name}` });
     });
     cdp.on('Page.frameNavigated', (e) => {
