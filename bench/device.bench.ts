@@ -12,20 +12,32 @@ import type { Figure } from './support/figure';
 import { signIn, waitForLogin } from './support/member';
 import { runsOr } from './support/stats';
 
-export async function run(report: (line: string) => void): Promise<Figure[]> {
+export const parts = ['sign_in', 'memory', 'tap', 'scroll', 'documents'] as const;
+
+/** `only`: the parts to measure (all of them when empty); every part starts from a signed-in member. */
+export async function run(report: (line: string) => void, only: readonly string[] = []): Promise<Figure[]> {
+  const wanted = (part: (typeof parts)[number]) => only.length === 0 || only.includes(part);
   const rig = await startDeviceRig();
   const figures: Figure[] = [];
   try {
     let mark = rig.host.mark();
     const screen = await rig.openScreen(1);
-    figures.push(...(await measureSignIn(rig, screen, mark, runsOr(8), report)));
-    const memory = await measureDeviceMemory(rig, 3);
-    figures.push(...memory.figures);
-    report(`Memory breakdown: ${memory.breakdown}`);
-    figures.push(await measureTap(rig, screen, runsOr(9)));
-    const scroll1 = await measureScroll(rig, screen, runsOr(3));
-    figures.push(...(await measureDocument(rig, screen, runsOr(3))));
+    if (wanted('sign_in')) {
+      figures.push(...(await measureSignIn(rig, screen, mark, runsOr(8), report)));
+    } else {
+      await waitForLogin(rig, screen, mark);
+      await signIn(rig, screen);
+    }
+    if (wanted('memory')) {
+      const memory = await measureDeviceMemory(rig, 3);
+      figures.push(...memory.figures);
+      report(`Memory breakdown: ${memory.breakdown}`);
+    }
+    if (wanted('tap')) figures.push(await measureTap(rig, screen, runsOr(9)));
+    const scroll1 = wanted('scroll') ? await measureScroll(rig, screen, runsOr(3)) : null;
+    if (wanted('documents')) figures.push(...(await measureDocument(rig, screen, runsOr(3))));
     await screen.close();
+    if (!scroll1) return figures;
 
     mark = rig.host.mark();
     const sharp = await rig.openScreen(2);

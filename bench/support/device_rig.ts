@@ -64,8 +64,16 @@ export interface DeviceRig {
   stop(): Promise<void>;
 }
 
-/** The Node flags `npm start` runs the device with (package.json's "start"). */
-export const hostNodeFlags = ['--max-semi-space-size=1'];
+/**
+ * The Node flags `npm start` runs the device with (package.json's "start");
+ * VALMORAN_BENCH_HOST_NODE_FLAGS (space-separated, or "none") sets others, to compare them.
+ */
+export const hostNodeFlags = nodeFlagsOf(process.env.VALMORAN_BENCH_HOST_NODE_FLAGS, ['--max-semi-space-size=1']);
+
+function nodeFlagsOf(chosen: string | undefined, fallback: string[]): string[] {
+  if (chosen === undefined || chosen.trim() === '') return fallback;
+  return chosen.trim() === 'none' ? [] : chosen.trim().split(/\s+/);
+}
 
 async function startHostProcess(settings: object, deviceDir: string): Promise<{ child: ChildProcess; host: HostProcess }> {
   // Compiled to plain JavaScript as `npm start` runs the host, so that the host's memory holds no
