@@ -35,7 +35,7 @@ export async function run(report: (line: string) => void, only: readonly string[
     }
     if (wanted('tap')) figures.push(await measureTap(rig, screen, runsOr(9)));
     const scroll1 = wanted('scroll') ? await measureScroll(rig, screen, runsOr(3)) : null;
-    if (wanted('documents')) figures.push(...(await measureDocument(rig, screen, runsOr(3))));
+    if (wanted('documents')) figures.push(...(await measureDocument(rig, screen, runsOr(3), report)));
     await screen.close();
     if (!scroll1) return figures;
 

@@ -28,7 +28,7 @@ const details: string[] = [];
 let failed = false;
 for (const file of files) {
   process.stderr.write(`Running ${file}...\n`);
-  const bench = benches.get(file) as Bench;
+  const bench = benches.get(file)!;
   try {
     figures.push(...(await bench.run((line) => details.push(line), partsOf(file))));
   } catch (error) {

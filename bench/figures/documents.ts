@@ -38,7 +38,18 @@ async function plainDownload(rig: DeviceRig, url: string, path: string): Promise
   }
 }
 
-export async function measureDocument(rig: DeviceRig, screen: DeviceScreen, runs: number): Promise<Figure[]> {
+/** The app's and the host's lines from the link reaching the host to the download's request, in ms from the former. */
+function traceOf(rig: DeviceRig, reached: number, marks: { hop: number; download: number; written: number }): string[] {
+  const events = [
+    ...rig.host.lines.map((l) => ({ at: l.at, line: `app: ${l.line}` })),
+    ...rig.host.diagnostics.map((d) => ({ at: d.at, line: `host: ${d.line}` })),
+    { at: marks.hop, line: 'site: the redirecting address requested' },
+    { at: marks.download, line: 'site: the document requested' },
+  ].filter((e) => e.at >= reached && e.at <= marks.download + 5);
+  return events.sort((a, b) => a.at - b.at).map((e) => `  ${(e.at - reached).toFixed(1).padStart(7)} ms  ${e.line.slice(0, 160)}`);
+}
+
+export async function measureDocument(rig: DeviceRig, screen: DeviceScreen, runs: number, report: (line: string) => void = () => {}): Promise<Figure[]> {
   const link = rig.site.origin + rig.site.documentRedirectPath;
   const size = rig.site.documentBytes.length;
   const viewer = screen.app.locator('.pdf-viewer-screen');
@@ -66,6 +77,9 @@ export async function measureDocument(rig: DeviceRig, screen: DeviceScreen, runs
     device.push(written.at - reached.at);
     firstRequest.push(hop.at - reached.at);
     downloadRequest.push(download.at - hop.at);
+    if (i === runs - 1 && process.env.VALMORAN_BENCH_TRACE === '1') {
+      report(`App link trace (ms from the link reaching the host; app lines as they reached the bench):\n${traceOf(rig, reached.at, { hop: hop.at, download: download.at, written: written.at }).join('\n')}`);
+    }
     const path = written.line.slice('Fichier téléchargé avec succès : '.length);
     const bytes = await readFile(path);
     if (Buffer.compare(bytes, rig.site.documentBytes) !== 0) throw new Error(`The written document ${path} differs from what the server sent`);
