@@ -25,6 +25,11 @@ class DeviceWebViewController implements WebViewController {
   private delegate: NavigationDelegate = {};
   private fileSelector: FileSelectionHandler | null = null;
   private readonly channels = new Map<string, (message: string) => void>();
+  /**
+   * The address of the page shown, as the engine's own events said it: the host sets its own at
+   * the moment it sends them, so asking it would only add a round trip before a sign-in.
+   */
+  private shownUrl: string | null = null;
 
   constructor(private readonly channel: DeviceChannel) {
     this.id = channel.call(facility, 'create').then((r) => r.id);
@@ -38,7 +43,10 @@ class DeviceWebViewController implements WebViewController {
     on('navigationRequest', (e) => void this.answerNavigation(e));
     on('pageStarted', (e) => this.delegate.onPageStarted?.(e.url));
     on('pageFinished', (e) => this.delegate.onPageFinished?.(e.url));
-    on('urlChange', (e) => this.delegate.onUrlChange?.(e.url));
+    on('urlChange', (e) => {
+      this.shownUrl = e.url;
+      this.delegate.onUrlChange?.(e.url);
+    });
     on('webResourceError', ({ id: _id, ...error }) => this.delegate.onWebResourceError?.(error));
     on('httpError', ({ id: _id, ...error }) => this.delegate.onHttpError?.(error));
     on('unsupportedContent', ({ id: _id, ...content }) => this.delegate.onUnsupportedContent?.(content));
@@ -102,7 +110,8 @@ class DeviceWebViewController implements WebViewController {
     await this.call('setNavigationDelegate', { navigationRequest: delegate.onNavigationRequest !== undefined });
   }
   async currentUrl(): Promise<string | null> {
-    return (await this.call('currentUrl', {})).url;
+    await this.id;
+    return this.shownUrl;
   }
   async canGoBack(): Promise<boolean> {
     return (await this.call('canGoBack', {})).canGoBack;
