@@ -45,16 +45,17 @@ function traceOf(rig: DeviceRig, from: number, marks: SignInMarks): string[] {
   const events = [
     ...rig.host.lines.map((l) => {
       const traced = /^Bench trace: (\d+(?:\.\d+)?) (.*)$/.exec(l.line);
-      return traced ? { at: Number(traced[1]), line: `page: ${traced[2]}` } : { at: l.at, line: `app: ${l.line}` };
+      return traced ? { at: Number(traced[1]), line: `page: ${traced[2]}` } : null;
     }),
-    ...rig.host.diagnostics.map((d) => ({ at: d.at, line: `host: ${d.line}` })),
+    // The app's lines at the time the host wrote them.
+    ...rig.host.diagnostics.map((d) => ({ at: d.at, line: d.line.startsWith('log: ') ? `app: ${d.line.slice(5)}` : `host: ${d.line}` })),
     { at: marks.pressed, line: 'screen: press on "Se connecter"' },
     { at: marks.overlayGone, line: 'screen: overlay gone' },
     { at: marks.dashboard.responseEnd, line: 'page: dashboard answer received (timeline)' },
     { at: marks.dashboard.load, line: 'page: dashboard load event (timeline)' },
     { at: marks.dashboard.firstContentfulPaint, line: 'page: dashboard first contentful paint (timeline)' },
     { at: marks.drawn, line: 'screen: first canvas picture after the paint' },
-  ].filter((e) => e.at >= from && e.at <= until);
+  ].filter((e): e is { at: number; line: string } => e !== null && e.at >= from && e.at <= until);
   return events.sort((a, b) => a.at - b.at).map((e) => `  ${(e.at - marks.pressed).toFixed(1).padStart(7)} ms  ${e.line.slice(0, 160)}`);
 }
 

@@ -7,7 +7,9 @@
 // web view's page at an address (`{"id":1,"timeline":"https://…"}`); the answer is one line
 // "Bench answer: {"id":1,…}". Its own diagnostics go to standard error, each after the wall
 // time it was written at. With VALMORAN_BENCH_TRACE=1 it also prints what the web view's pages
-// do ("Bench trace: <wall time> <event>", from `page_trace.ts`).
+// do ("Bench trace: <wall time> <event>", from `page_trace.ts`), and notes each line of the
+// app's log among its diagnostics as "log: <line>", at the time the host wrote it (the bench
+// reads the output late when its own servers are busy).
 import { createInterface } from 'node:readline';
 import { startDevice } from '../../device/host/device';
 import { tracePages } from './page_trace';
@@ -20,6 +22,19 @@ interface HostSettings {
   caCertPath: string;
   pagesDir: string;
   env: Record<string, string>;
+}
+
+if (process.env.VALMORAN_BENCH_TRACE === '1') {
+  const stdout = process.stdout;
+  const write = stdout.write.bind(stdout);
+  const noted = (text: string | Uint8Array): void => {
+    const at = epochNow().toFixed(1);
+    for (const line of String(text).split('\n')) if (line !== '' && !line.startsWith('Bench ')) process.stderr.write(`[host] ${at} log: ${line}\n`);
+  };
+  stdout.write = ((text: string | Uint8Array, ...rest: []) => {
+    noted(text);
+    return write(text, ...rest);
+  });
 }
 
 const settings = JSON.parse(process.env.VALMORAN_BENCH_HOST ?? '{}') as HostSettings;

@@ -142,13 +142,39 @@ describe('device HTTP client', () => {
     await expect(get(`http://${address}/hop/6`)).rejects.toMatchObject({ code: 'redirectLimit', message: textMatching(/Redirect limit exceeded/) });
   });
 
-  it('sends the given headers to the mapped address under the URL host, one connection per request', async () => {
+  it('sends the given headers to the mapped address under the URL host', async () => {
     const before = connections;
     const response = await get('http://espace.valmoran.test/headers', { Cookie: 'KEYCLOAK_SESSION=abc; other=1', 'User-Agent': 'Mozilla/5.0 ValmoranApp 1.0.0' }, { 'espace.valmoran.test': address });
     const seen: unknown = JSON.parse(await text(response));
     expect(seen).toMatchObject({ host: 'espace.valmoran.test', cookie: 'KEYCLOAK_SESSION=abc; other=1', 'user-agent': 'Mozilla/5.0 ValmoranApp 1.0.0' });
-    await get(`http://${address}/hop/2`);
-    expect(connections - before).toBe(4);
+    expect(connections - before).toBe(1);
+  });
+
+  it('keeps a connection whose answer was read for the next requests of the same device, and none of a cancelled one', async () => {
+    const { http: factory } = await deviceWithFacility();
+    const client = factory.open();
+    const read = async (path: string) => text(await client.get(`http://${address}${path}`, { headers: {}, maxRedirects: 5 }));
+    const before = connections;
+    await read('/bytes');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await read('/hop/2');
+    const opened = connections - before;
+    // Each redirect's answer is let go as it comes: the next hop may find its connection not yet free.
+    expect(opened).toBeLessThan(4);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await read('/bytes');
+    expect(connections - before).toBe(opened);
+
+    // A cancelled request's connection is closed, not kept for another.
+    const sockets = await serverConnectionCount();
+    const stalled = factory.open();
+    const pending = stalled.get(`http://${address}/stalled`, { headers: {}, maxRedirects: 5 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    stalled.close();
+    await expect(pending).rejects.toMatchObject({ code: 'cancelled' });
+    await expect.poll(serverConnectionCount).toBeLessThan(sockets);
+    expect(await read('/bytes')).toHaveLength(256);
+    client.close();
   });
 
   it.each([

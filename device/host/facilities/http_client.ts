@@ -25,6 +25,8 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const originBoundHeaders = new Set(['cookie', 'cookie2', 'authorization', 'proxy-authorization', 'www-authenticate']);
 /** Larger bodies are held by the device instead of travelling over the channel. */
 export const inlineBodyLimit = 256 * 1024;
+/** How long a connection with nothing to do stays open for the next request: less than servers commonly keep one. */
+const idleConnectionMs = 4000;
 
 export interface HttpGetResult {
   status: number;
@@ -186,12 +188,30 @@ export class DeviceHttpClient {
   }
 
   /**
-   * One client per call: its agents live for this request and its redirects only. `signal`
-   * cancels it; the time-outs and the size limit end it as well, each with its own code.
+   * Connections kept open a few seconds after an answer, one pool per origin (the agents key
+   * them by address, port and server name), so that a document after a redirect, or the next
+   * one, skips the connection and its TLS handshake. Only a connection whose answer was read to
+   * its end goes back to the pool; a cancelled or failed one is closed. The agents' own time-out
+   * only closes idle connections: the bounds of a request are its transfer's.
+   */
+  private readonly agents = {
+    http: new http.Agent({ keepAlive: true, maxFreeSockets: 2, timeout: idleConnectionMs }),
+    https: new https.Agent({ keepAlive: true, maxFreeSockets: 2, timeout: idleConnectionMs }),
+  };
+
+  /** Closes the connections kept open; a request after it opens new ones. */
+  close(): void {
+    this.agents.http.destroy();
+    this.agents.https.destroy();
+  }
+
+  /**
+   * One request and its redirects, on the client's kept connections. `signal` cancels it; the
+   * time-outs and the size limit end it as well, each with its own code.
    */
   async get(urlText: string, requestHeaders: Record<string, string>, maxRedirects: number, signal?: AbortSignal): Promise<HttpGetResult> {
     const ca = await this.trusted();
-    const agents = { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) };
+    const agents = this.agents;
     const transfer = new Transfer(this.limits, urlText, signal);
     try {
       let url = parseUrl(urlText);
@@ -230,8 +250,6 @@ export class DeviceHttpClient {
       throw transfer.failure ?? error;
     } finally {
       transfer.end();
-      agents.http.destroy();
-      agents.https.destroy();
     }
   }
 
@@ -370,6 +388,7 @@ export class HttpFacility implements HostFacility {
     for (const ofClient of this.running.values()) for (const running of ofClient.values()) running.abort();
     this.running.clear();
     this.owners.clear();
+    this.client.close();
     await this.bodies.clear().catch(() => {});
   }
 }
