@@ -176,7 +176,9 @@ export class WebViewHostFacility implements HostFacility {
   async getCookies(url: string): Promise<Cookie[]> {
     const parsed = new URL(url);
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return [];
-    const cookies = await this.context.cookies(parsed.href);
+    // Any page of the web views' browser knows its cookies; without one, the driver is asked.
+    const view = [...this.views.values()].find((v) => v.view.isLive)?.view;
+    const cookies = view ? await view.cookiesFor(parsed.href).catch(() => this.context.cookies(parsed.href)) : await this.context.cookies(parsed.href);
     return cookies.map((c) => ({
       name: c.name,
       value: c.value,

@@ -12,6 +12,17 @@ import { toScriptResult } from './script_result';
 import { userAgentMetadata } from './system_user_agent';
 import { maxDisplayScale } from '../chromium';
 
+/** A cookie as the engine gives it: `expires` in seconds since the epoch, -1 for a session cookie. */
+export interface EngineCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  secure: boolean;
+  httpOnly: boolean;
+  expires: number;
+}
+
 export type EmitToOwner = <E extends keyof WebViewEvents>(event: E, data: Omit<WebViewEvents[E], 'id'>, bytes?: Uint8Array) => void;
 
 export interface WebViewPageOptions {
@@ -390,6 +401,20 @@ export class WebViewPage {
 
   currentUrl(): string | null {
     return this.url;
+  }
+
+  /**
+   * The cookies the engine would send to `url`, asked on the page's own session (they are the
+   * whole browser's): the answer does not queue behind the driver's own steps.
+   */
+  async cookiesFor(url: string): Promise<EngineCookie[]> {
+    const { cookies } = await this.cdp.send('Network.getCookies', { urls: [url] });
+    return cookies;
+  }
+
+  /** Whether the page can still be asked anything. */
+  get isLive(): boolean {
+    return !this.disposed && !this.gone;
   }
 
   private async previousEntry(): Promise<{ id: number; url: string } | null> {
