@@ -30,6 +30,8 @@ class DeviceWebViewController implements WebViewController {
    * the moment it sends them, so asking it would only add a round trip before a sign-in.
    */
   private shownUrl: string | null = null;
+  /** The renderer has gone: the host answers nothing more of this web view's page. */
+  private rendererGone = false;
 
   constructor(private readonly channel: DeviceChannel) {
     this.id = channel.call(facility, 'create').then((r) => r.id);
@@ -50,7 +52,10 @@ class DeviceWebViewController implements WebViewController {
     on('webResourceError', ({ id: _id, ...error }) => this.delegate.onWebResourceError?.(error));
     on('httpError', ({ id: _id, ...error }) => this.delegate.onHttpError?.(error));
     on('unsupportedContent', ({ id: _id, ...content }) => this.delegate.onUnsupportedContent?.(content));
-    on('renderProcessGone', (e) => this.delegate.onRenderProcessGone?.({ didCrash: e.didCrash }));
+    on('renderProcessGone', (e) => {
+      this.rendererGone = true;
+      this.delegate.onRenderProcessGone?.({ didCrash: e.didCrash });
+    });
     on('channelMessage', (e) => this.channels.get(e.name)?.(e.message));
     on('fileSelection', (e) => void this.answerFileSelection(e));
   }
@@ -110,7 +115,10 @@ class DeviceWebViewController implements WebViewController {
     await this.call('setNavigationDelegate', { navigationRequest: delegate.onNavigationRequest !== undefined });
   }
   async currentUrl(): Promise<string | null> {
-    await this.id;
+    const id = await this.id;
+    // Refused as the host refuses its other calls.
+    if (this.disposal) throw new Error(`No web view ${id}`);
+    if (this.rendererGone) throw new Error(`Web view ${id} has lost its renderer`);
     return this.shownUrl;
   }
   async canGoBack(): Promise<boolean> {
