@@ -18,9 +18,9 @@ export async function run(report: (line: string) => void): Promise<Figure[]> {
   try {
     let mark = rig.host.mark();
     const screen = await rig.openScreen(1);
-    figures.push(await measureSignIn(rig, screen, mark, runsOr(5)));
+    figures.push(...(await measureSignIn(rig, screen, mark, runsOr(8), report)));
     const memory = await measureDeviceMemory(rig, 3);
-    figures.push(memory.figure);
+    figures.push(...memory.figures);
     report(`Memory breakdown: ${memory.breakdown}`);
     figures.push(await measureTap(rig, screen, runsOr(9)));
     const scroll1 = await measureScroll(rig, screen, runsOr(3));

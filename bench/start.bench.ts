@@ -17,7 +17,11 @@ interface Started {
   ms: number;
   /** RSS of the process that runs the device, once it printed its line. */
   hostRss: number | null;
+  /** Processes under the command at that line that are neither Node, a shell nor the browser (a compiler left running, say). */
+  others: string[];
 }
+
+const expectedProcess = /^(node|npm|sh|bash|chrom|chrome_crashpad)/i;
 
 function timeUntilLine(command: string, args: string[], env: NodeJS.ProcessEnv, line: string, hostScript: string | null): Promise<Started> {
   const start = epochNow();
@@ -40,11 +44,14 @@ function timeUntilLine(command: string, args: string[], env: NodeJS.ProcessEnv, 
       // Under npm, a shell and tsx's launcher: the device runs in the Node process that holds the most.
       const hosts = hostScript ? descendants(pid).filter((p) => p.comm === 'node' && p.args.some((a) => a.includes(hostScript))) : [];
       const hostRss = hosts.length > 0 ? Math.max(...hosts.map((p) => rssBytes(p.pid))) : null;
+      const others = descendants(pid)
+        .map((p) => p.comm)
+        .filter((comm) => !expectedProcess.test(comm));
       process.kill(-pid, 'SIGINT');
       const late = setTimeout(() => process.kill(-pid, 'SIGKILL'), 15_000);
       void exited.then(() => {
         clearTimeout(late);
-        resolve({ ms, hostRss });
+        resolve({ ms, hostRss, others });
       });
     });
   });
@@ -73,6 +80,7 @@ await browser.close();`;
     const value = median(starts.map((s) => s.ms));
     const rss = starts.map((s) => s.hostRss).filter((r): r is number => r !== null);
     if (rss.length > 0) report(`npm start's own process (device host, demo servers and whatever the start keeps in it): RSS ${toMiB(median(rss)).toFixed(0)} MB`);
+    const others = [...new Set([first, ...starts].flatMap((s) => s.others))];
     return [
       {
         name: 'second npm start → "Device screen:" printed',
@@ -83,6 +91,16 @@ await browser.close();`;
         goal: '≤ 1500 ms',
         met: value <= 1500,
         note: `from the command to the line, no source changed since the first start (${first.ms.toFixed(0)} ms); baseline: a Node process that starts headless Chromium and prints a line; median of ${runs}`,
+      },
+      {
+        name: '  other processes under npm start at that line',
+        value: others.length,
+        unit: '',
+        baseline: null,
+        ratio: null,
+        goal: 'none',
+        met: others.length === 0,
+        note: `every process under the command when it printed the line, but Node, the shell and the browser's (a compiler left running would be one)${others.length > 0 ? `: ${others.join(', ')}` : ''}; over every start of the run, the first one compiling the start when a source changed`,
       },
     ];
   } finally {

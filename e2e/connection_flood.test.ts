@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { logMark, noBiometrics, portal, signInToDashboard, waitForLogAfter } from './member_steps';
+import { logMark, noBiometrics, portal, signInToDashboard, tapLinkInWebView, waitForLogAfter } from './member_steps';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 
 let e2e: E2E;
@@ -75,18 +75,6 @@ function run(script: string, args: string[]): { child: ChildProcess; printed: (l
   };
 }
 
-async function tapLinkTo(href: string): Promise<void> {
-  await e2e.webView().evaluate((target) => {
-    const link = window.document.createElement('a');
-    link.href = target;
-    link.id = 'document-link';
-    link.textContent = 'Télécharger le relevé';
-    Object.assign(link.style, { position: 'fixed', top: '120px', left: '20px', padding: '20px', background: '#fff', zIndex: '99999' });
-    window.document.getElementById('document-link')?.remove();
-    window.document.body.append(link);
-  }, href);
-  await e2e.tapInWebView('#document-link');
-}
 
 const viewer = () => e2e.app.locator('.pdf-viewer-screen');
 
@@ -95,7 +83,7 @@ it('shows a document opened while another user floods the device’s port, and t
   // 2 000 connections every 5 s, for as long as the test lasts.
   const flood = run('connection_flood.ts', [port, '2000', '5000']);
   const mark = logMark(e2e);
-  await tapLinkTo(`${siteUrl}/documents/Releve-prestations.pdf`);
+  await tapLinkInWebView(e2e, `${siteUrl}/documents/Releve-prestations.pdf`, 'Télécharger le relevé');
   await waitForLogAfter(e2e, mark, /^Fichier téléchargé avec succès : .*\/Releve-prestations\.pdf$/, 60_000);
   // The viewer's reads of the file go through the device's port, in the middle of the flood.
   await viewer().locator('.pdf-view-sheet[data-drawn]').first().waitFor({ timeout: 8_000 });
@@ -135,7 +123,7 @@ it('does not grow with the answers of a client that never reads them', async () 
   }
   // The member's app is still served.
   const mark = logMark(e2e);
-  await tapLinkTo(`${siteUrl}/documents/Releve-prestations.pdf`);
+  await tapLinkInWebView(e2e, `${siteUrl}/documents/Releve-prestations.pdf`, 'Télécharger le relevé');
   await waitForLogAfter(e2e, mark, /^Fichier téléchargé avec succès : .*\/Releve-prestations\.pdf$/, 60_000);
   await viewer().locator('.pdf-view-sheet[data-drawn]').first().waitFor({ timeout: 15_000 });
   await e2e.app.getByRole('button', { name: 'Retour' }).first().click();

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatSize } from '../device/screen/system_ui/format';
-import { logMark, noBiometrics, portal, signInToDashboard, waitForLogAfter, waitForLogin } from './member_steps';
+import { logMark, noBiometrics, portal, signInToDashboard, tapLinkInWebView, waitForLogAfter, waitForLogin } from './member_steps';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 
 const unavailable = "Le fichier demandé n'est pas disponible actuellement";
@@ -96,19 +96,6 @@ const documentsDir = () => join(e2e.device.settings.deviceDir, 'apps', 'fr.valmo
 const heldBodies = () => readdir(join(e2e.device.settings.deviceDir, 'apps', 'fr.valmoran.app', 'cache', 'http-bodies')).catch(() => [] as string[]);
 const storedPathOf = (line: string) => line.slice('Fichier téléchargé avec succès : '.length);
 
-/** A link to `href` on the page the web view shows, tapped as the member taps a link. */
-async function tapLinkTo(href: string): Promise<void> {
-  await e2e.webView().evaluate((target) => {
-    const link = document.createElement('a');
-    link.href = target;
-    link.id = 'document-link';
-    link.textContent = 'Télécharger le document';
-    Object.assign(link.style, { position: 'fixed', top: '120px', left: '20px', padding: '20px', background: '#fff', zIndex: '99999' });
-    document.getElementById('document-link')?.remove();
-    document.body.append(link);
-  }, href);
-  await e2e.tapInWebView('#document-link');
-}
 
 async function closeViewer(): Promise<void> {
   await viewer().getByRole('button', { name: 'Retour' }).click();
@@ -130,14 +117,14 @@ async function sharedFile(): Promise<{ name: string; size: string }> {
 describe('document downloads', () => {
   it('gives two documents of the same name their own files: the one shown is the one shared, whatever the first one does', async () => {
     const mark = logMark(e2e);
-    await tapLinkTo(`${siteUrl}/a/releve.pdf`);
+    await tapLinkInWebView(e2e, `${siteUrl}/a/releve.pdf`);
     await expect.poll(() => slow.has('/a/releve.pdf')).toBe(true);
     await viewer().getByRole('progressbar').waitFor();
     await closeViewer();
     // The abandoned download is stopped at its server.
     await expect.poll(() => abandoned.has('/a/releve.pdf'), { timeout: 10_000 }).toBe(true);
 
-    await tapLinkTo(`${siteUrl}/b/releve.pdf`);
+    await tapLinkInWebView(e2e, `${siteUrl}/b/releve.pdf`);
     const written = await waitForLogAfter(e2e, mark, /^Fichier téléchargé avec succès : .*\/releve\.pdf$/);
     await viewer().locator('.pdf-view-sheet[data-drawn]').first().waitFor({ timeout: 30_000 });
     // The first server answers after all: nothing takes it any more.
@@ -152,7 +139,7 @@ describe('document downloads', () => {
     await closeViewer();
 
     // Opened again, the first one has a file of its own beside the second.
-    await tapLinkTo(`${siteUrl}/a/releve.pdf`);
+    await tapLinkInWebView(e2e, `${siteUrl}/a/releve.pdf`);
     await expect.poll(() => slow.has('/a/releve.pdf')).toBe(true);
     const again = logMark(e2e);
     answerNow('/a/releve.pdf');
@@ -170,7 +157,7 @@ describe('document downloads', () => {
     ['stalling mid-body', '/en-panne.pdf', new RegExp(`sent nothing for ${idleTimeoutMs} ms`)],
   ])('a document %s brings the member back to the portal with the message, leaving nothing', async (_case, path, reason) => {
     const mark = logMark(e2e);
-    await tapLinkTo(`${siteUrl}${path}`);
+    await tapLinkInWebView(e2e, `${siteUrl}${path}`);
     await waitForLogAfter(e2e, mark, reason, 30_000);
     await e2e.app.getByText(unavailable).waitFor({ timeout: 30_000 });
     expect(await viewer().count()).toBe(0);
@@ -185,7 +172,7 @@ describe('document downloads', () => {
 
   it('stores and shows a document whose name is as long as a file system takes, under that name', async () => {
     const mark = logMark(e2e);
-    await tapLinkTo(`${siteUrl}/${longName}`);
+    await tapLinkInWebView(e2e, `${siteUrl}/${longName}`);
     const written = await waitForLogAfter(e2e, mark, /^Fichier téléchargé avec succès : /);
     expect(storedPathOf(written).endsWith(`/${longName}`)).toBe(true);
     await viewer().locator('.pdf-view-sheet[data-drawn]').first().waitFor({ timeout: 30_000 });
@@ -194,7 +181,7 @@ describe('document downloads', () => {
   });
 
   it('stops a download when the app run that asked for it ends', async () => {
-    await tapLinkTo(`${siteUrl}/sans-fin.pdf`);
+    await tapLinkInWebView(e2e, `${siteUrl}/sans-fin.pdf`);
     await viewer().getByRole('progressbar').waitFor();
     const mark = logMark(e2e);
     await e2e.restartApp();

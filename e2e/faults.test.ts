@@ -6,7 +6,7 @@ import { AppLinksFacility } from '../device/host/facilities/app_links';
 import { connectionFailedText } from '../src/ui/screens/webview_screen';
 import { startFaultProxy, type FaultProxy } from './support/fault_proxy';
 import { startE2E, stopE2E, type E2E } from './support/harness';
-import { demoAccount, identity, logMark, noBiometrics, overlays, portal, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
+import { demoAccount, identity, logMark, noBiometrics, overlays, portal, typeCredentials, typedSignInNow, waitForLogAfter, waitForLogin } from './member_steps';
 
 /** Short enough for a test, long enough for any page of the local demo under load. */
 const loadTimeoutMs = 8_000;
@@ -44,15 +44,6 @@ afterAll(async () => {
 
 const errorShown = () => e2e.app.getByText(connectionFailedText).waitFor({ state: 'visible', timeout: 30_000 });
 
-/** The member types the demo account and lands on the dashboard, with no overlay left. */
-async function signInNow(): Promise<void> {
-  const mark = logMark(e2e);
-  const { username, password } = demoAccount(e2e);
-  await typeCredentials(e2e, username, password);
-  await waitForLogAfter(e2e, mark, `Page finished loading: ${portal}/tableau-de-bord`);
-  await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.connected');
-  await expect.poll(() => overlays(e2e).count(), { timeout: 10_000 }).toBe(0);
-}
 
 async function restart(): Promise<number> {
   const mark = logMark(e2e);
@@ -67,7 +58,7 @@ describe('the member is never stuck', () => {
     await e2e.app.locator('.launch-screen').waitFor({ state: 'detached', timeout: 10_000 });
 
     proxy('portal').set('pass');
-    await signInNow();
+    await typedSignInNow(e2e);
     expect(e2e.device.logLines()).toContain('Loading the login page again for the sign-in');
   });
 
@@ -83,7 +74,7 @@ describe('the member is never stuck', () => {
     // The error page is no login page to fill.
     await waitForLogAfter(e2e, typed, /^Page not processed, its load failed: /);
 
-    await signInNow();
+    await typedSignInNow(e2e);
   });
 
   it('a page that never answers is given up: the error shows, and a try once it answers signs in', async () => {
@@ -93,7 +84,7 @@ describe('the member is never stuck', () => {
     await errorShown();
 
     proxy('identity').set('pass');
-    await signInNow();
+    await typedSignInNow(e2e);
   });
 
   it('the renderer killed: a new web view starts the session again, and an app link sent meanwhile opens after the sign-in', async () => {
@@ -106,7 +97,7 @@ describe('the member is never stuck', () => {
     await waitForLogAfter(e2e, mark, `Deep link reçu: ${reimbursements} (skipAuth: false)`);
 
     await waitForLogin(e2e, mark);
-    await signInNow();
+    await typedSignInNow(e2e);
     await waitForLogAfter(e2e, mark, `Page finished loading: ${reimbursements}`);
     await expect.poll(() => e2e.webView().getByRole('heading', { name: 'Mes remboursements' }).count()).toBe(1);
   });

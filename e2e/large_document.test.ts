@@ -12,7 +12,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentsFacility } from '../device/host/facilities/documents';
 import { HttpFacility } from '../device/host/facilities/http_client';
-import { logMark, noBiometrics, portal, signInToDashboard, waitForLogAfter } from './member_steps';
+import { logMark, noBiometrics, portal, signInToDashboard, tapLinkInWebView, waitForLogAfter } from './member_steps';
 import { startE2E, stopE2E, type E2E } from './support/harness';
 
 const unavailable = "Le fichier demandé n'est pas disponible actuellement";
@@ -66,19 +66,6 @@ const documentFiles = () => readdir(join(appDir(), 'documents'), { recursive: tr
 const fileNames = async () => (await documentFiles()).map((path) => path.slice(path.lastIndexOf('/') + 1));
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-/** A link to `href` on the page the web view shows, tapped as the member taps a link. */
-async function tapLinkTo(href: string): Promise<void> {
-  await e2e.webView().evaluate((target) => {
-    const link = document.createElement('a');
-    link.href = target;
-    link.id = 'document-link';
-    link.textContent = 'Télécharger le document';
-    Object.assign(link.style, { position: 'fixed', top: '120px', left: '20px', padding: '20px', background: '#fff', zIndex: '99999' });
-    document.getElementById('document-link')?.remove();
-    document.body.append(link);
-  }, href);
-  await e2e.tapInWebView('#document-link');
-}
 
 function appFrame() {
   const frame = e2e.screen.frames().find((candidate) => new URL(candidate.url()).pathname === '/index.html');
@@ -125,7 +112,7 @@ describe('a large document', () => {
   it('is stored byte for byte and shown, the indicator up until its first page is drawn', async () => {
     const mark = logMark(e2e);
     await watchViewer();
-    await tapLinkTo(`${siteUrl}/documents/Releve-annuel.pdf`);
+    await tapLinkInWebView(e2e, `${siteUrl}/documents/Releve-annuel.pdf`);
     const written = await waitForLogAfter(e2e, mark, /^Fichier téléchargé avec succès : .*\/Releve-annuel\.pdf$/, 60_000);
     await waitForLogAfter(e2e, mark, `Taille du fichier PDF : ${large.length} octets`);
     const storedPath = written.slice('Fichier téléchargé avec succès : '.length);
@@ -150,7 +137,7 @@ describe('a large document', () => {
 
   it('cut off mid-transfer, brings the member back to the portal and leaves no file', async () => {
     const mark = logMark(e2e);
-    await tapLinkTo(`${siteUrl}/documents/Coupe.pdf`);
+    await tapLinkInWebView(e2e, `${siteUrl}/documents/Coupe.pdf`);
     await waitForLogAfter(e2e, mark, /cut off/, 60_000);
     await expectBackOnPortal();
     expect(await fileNames()).not.toContain('Coupe.pdf');
@@ -177,7 +164,7 @@ describe('a large document', () => {
     };
     try {
       const mark = logMark(e2e);
-      await tapLinkTo(`${siteUrl}/documents/Plein.pdf`);
+      await tapLinkInWebView(e2e, `${siteUrl}/documents/Plein.pdf`);
       await waitForLogAfter(e2e, mark, /No space left on the device/, 60_000);
       await expectBackOnPortal();
     } finally {
@@ -188,7 +175,7 @@ describe('a large document', () => {
 
     // With room again, the same document comes.
     const mark = logMark(e2e);
-    await tapLinkTo(`${siteUrl}/documents/Plein.pdf`);
+    await tapLinkInWebView(e2e, `${siteUrl}/documents/Plein.pdf`);
     await waitForLogAfter(e2e, mark, /^Fichier téléchargé avec succès : .*\/Plein\.pdf$/, 60_000);
     await viewer().getByRole('button', { name: 'Retour' }).click();
     await expect.poll(() => viewer().count()).toBe(0);

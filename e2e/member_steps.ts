@@ -1,5 +1,6 @@
 // Steps a member takes on the device screen, and what the tests read back from the app's
 // debug log, shared by the end-to-end tests of the web view.
+import { expect } from 'vitest';
 import { secureStoreOptions } from '../src/services/auth_service';
 import type { E2E } from './support/harness';
 
@@ -69,4 +70,28 @@ export async function signInToDashboard(e2e: E2E, mark: number): Promise<void> {
   await waitForLogAfter(e2e, typed, 'Setting auth state to AuthState.connected');
   await waitForLogAfter(e2e, typed, `Page finished loading: ${portal}/tableau-de-bord`);
   await e2e.app.locator('.login-screen, .loading-screen, .biometrics-screen').first().waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The member types the demo account on the login screen shown and lands on the dashboard, with no overlay left. */
+export async function typedSignInNow(e2e: E2E): Promise<void> {
+  const mark = logMark(e2e);
+  const { username, password } = demoAccount(e2e);
+  await typeCredentials(e2e, username, password);
+  await waitForLogAfter(e2e, mark, `Page finished loading: ${portal}/tableau-de-bord`);
+  await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.connected');
+  await expect.poll(() => overlays(e2e).count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** A link to `href` on the page the web view shows, tapped as the member taps a link. */
+export async function tapLinkInWebView(e2e: E2E, href: string, text = 'Télécharger le document'): Promise<void> {
+  await e2e.webView().evaluate(([target, label]) => {
+    const link = document.createElement('a');
+    link.href = target;
+    link.id = 'document-link';
+    link.textContent = label;
+    Object.assign(link.style, { position: 'fixed', top: '120px', left: '20px', padding: '20px', background: '#fff', zIndex: '99999' });
+    document.getElementById('document-link')?.remove();
+    document.body.append(link);
+  }, [href, text] as const);
+  await e2e.tapInWebView('#document-link');
 }

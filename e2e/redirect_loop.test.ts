@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectionFailedText } from '../src/ui/screens/webview_screen';
 import { startFaultProxy, type FaultProxy } from './support/fault_proxy';
 import { startE2E, stopE2E, type E2E } from './support/harness';
-import { demoAccount, identity, logMark, noBiometrics, overlays, portal, typeCredentials, waitForLogAfter, waitForLogin } from './member_steps';
+import { demoAccount, identity, logMark, noBiometrics, portal, typeCredentials, typedSignInNow, waitForLogAfter, waitForLogin } from './member_steps';
 
 let e2e: E2E;
 const proxies = new Map<string, FaultProxy>();
@@ -48,14 +48,6 @@ async function toldOnLoginScreen(): Promise<void> {
   expect(await e2e.app.locator('.login-screen').count()).toBe(1);
 }
 
-async function signInNow(): Promise<void> {
-  const mark = logMark(e2e);
-  const { username, password } = demoAccount(e2e);
-  await typeCredentials(e2e, username, password);
-  await waitForLogAfter(e2e, mark, `Page finished loading: ${portal}/tableau-de-bord`);
-  await waitForLogAfter(e2e, mark, 'Setting auth state to AuthState.connected');
-  await expect.poll(() => overlays(e2e).count(), { timeout: 10_000 }).toBe(0);
-}
 
 describe('a redirect loop', () => {
   it('at start: the login screen says so, and the member signs in', async () => {
@@ -63,7 +55,7 @@ describe('a redirect loop', () => {
     await e2e.app.locator('.launch-screen').waitFor({ state: 'detached', timeout: 10_000 });
     await toldOnLoginScreen();
 
-    await signInNow();
+    await typedSignInNow(e2e);
   });
 
   it('after the login form was sent: the loading screen gives way to the message, and the next try signs in', async () => {
@@ -77,6 +69,6 @@ describe('a redirect loop', () => {
     await waitForLogAfter(e2e, typed, loopError(identity));
     await toldOnLoginScreen();
 
-    await signInNow();
+    await typedSignInNow(e2e);
   });
 });

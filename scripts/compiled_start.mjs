@@ -73,7 +73,7 @@ function sourcePlacePlugin(root, entryPoints, seen) {
  * new compile is made beside `outDir` and put in its place only once complete.
  */
 export async function compile({ root, outDir, entryPoints }) {
-  const { build, formatMessages } = await import('esbuild');
+  const { build, formatMessages, stop } = await import('esbuild');
   const seen = new Map();
   const staging = `${outDir}.building-${process.pid}-${Date.now()}`;
   try {
@@ -121,6 +121,9 @@ export async function compile({ root, outDir, entryPoints }) {
     if (old) rmSync(old, { recursive: true, force: true });
   } finally {
     rmSync(staging, { recursive: true, force: true });
+    // The compiler's service is a process of its own that would stay beside the device for as
+    // long as it runs: the start compiles nothing more.
+    await stop();
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -42,6 +42,24 @@ describe('the compiled start', () => {
     expect(main.data).toBe(pathToFileURL(join(root, 'app', 'lib', 'data.txt')).href);
     // The entry point finds the compiled files beside it.
     expect(String(main.self).split('?')[0]).toBe(pathToFileURL(join(outDir, 'main.mjs')).href);
+  });
+
+  it('leaves no compiler process running beside the start once it is done', async () => {
+    await compile(options());
+    const children = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .map((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+          return { state, ppid: Number(ppid), comm: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) };
+        } catch {
+          return null;
+        }
+      })
+      // An ended process only waiting to be reaped holds nothing.
+      .filter((p) => p?.ppid === process.pid && p.state !== 'Z');
+    expect(children.map((p) => p?.comm)).not.toContain('esbuild');
   });
 
   it('is kept while the contents are the same, whatever their times, and files it does not read', async () => {

@@ -1,17 +1,23 @@
-// A large PDF (20 MiB, made on the fly, served by the bench's site): from the app learning of
-// the link (its "Navigation request" log line, after a tap on the link in the streamed page)
-// to the file written (its "Fichier téléchargé avec succès" line), and the host's peak memory
-// growth meanwhile (the kernel's high-water mark of its resident set, set back before each run).
-// The written file is checked byte for byte against what the server sent.
-// Baseline: plain Node `fetch` (undici, trusting the demo's CA) of the same address from the
-// same server, the body written to a file and fsynced; runs alternate device and baseline.
+// A large PDF (20 MiB, made on the fly, served by the bench's site) behind an address that
+// redirects to it, opened by an app link as `npm run open-link` sends it (the device folder's
+// socket). How the ends are read:
+// - the link reaching the host: the host's own diagnostic line for it, stamped with the host's
+//   wall clock when written;
+// - the web view's first request and the download's request: the site's wall clock when each
+//   request's head reached it (the redirect is answered at once, so its request is its answer);
+// - the file written: the app's "Fichier téléchargé avec succès" line, read from the host's
+//   output as it comes (the file is whole and flushed by then), then checked byte for byte.
+// The host's peak memory growth meanwhile is the kernel's high-water mark of its resident set,
+// set back before each run.
+// Baseline: plain Node `fetch` (undici, trusting the demo's CA) of the same redirecting address
+// from the same server, following the redirect, the body written to a file and fsynced, timed
+// in that process from the call to the fsync; runs alternate device and baseline.
 import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fetch } from 'undici';
 import { createDemoAgent } from '../../demo/demo_agent';
 import type { DeviceRig, DeviceScreen } from '../support/device_rig';
-import { ratioFigure, notAvailable, type Figure } from '../support/figure';
-import { openSitePage, screenPoint } from '../support/member';
+import { absoluteFigure, ratioFigure, notAvailable, type Figure } from '../support/figure';
 import { peakRssBytes, resetPeakRss, rssBytes, toMiB } from '../support/processes';
 import { epochNow, median, sleep } from '../support/stats';
 
@@ -33,12 +39,12 @@ async function plainDownload(rig: DeviceRig, url: string, path: string): Promise
 }
 
 export async function measureDocument(rig: DeviceRig, screen: DeviceScreen, runs: number): Promise<Figure[]> {
-  await openSitePage(rig, '/document');
-  const url = rig.site.origin + rig.site.documentPath;
+  const link = rig.site.origin + rig.site.documentRedirectPath;
   const size = rig.site.documentBytes.length;
-  const link = await screenPoint(screen, 200, 150);
   const viewer = screen.app.locator('.pdf-viewer-screen');
   const device: number[] = [];
+  const firstRequest: number[] = [];
+  const downloadRequest: number[] = [];
   const baseline: number[] = [];
   const growth: number[] = [];
   const growthUntilShown: number[] = [];
@@ -48,11 +54,18 @@ export async function measureDocument(rig: DeviceRig, screen: DeviceScreen, runs
     peakReadable = resetPeakRss(rig.host.pid) && peakReadable;
     const before = rssBytes(rig.host.pid);
     const mark = rig.host.mark();
-    await screen.page.mouse.click(link.x, link.y);
-    const asked = await rig.host.waitForLine(`Navigation request: ${url}`, mark);
+    const diagnosticsMark = rig.host.diagnostics.length;
+    const sent = epochNow();
+    await rig.openLink(link);
     const written = await rig.host.waitForLine(/^Fichier téléchargé avec succès : /, mark, 120_000);
     growth.push(peakRssBytes(rig.host.pid) - before);
-    device.push(written.at - asked.at);
+    const reached = rig.host.diagnostics.slice(diagnosticsMark).find((d) => d.line === `appLinks: opening ${link}`);
+    if (!reached) throw new Error('The host did not note the app link');
+    const hop = await rig.site.nextRequest(rig.site.documentRedirectPath, sent);
+    const download = await rig.site.nextRequest(rig.site.documentPath, hop.at);
+    device.push(written.at - reached.at);
+    firstRequest.push(hop.at - reached.at);
+    downloadRequest.push(download.at - hop.at);
     const path = written.line.slice('Fichier téléchargé avec succès : '.length);
     const bytes = await readFile(path);
     if (Buffer.compare(bytes, rig.site.documentBytes) !== 0) throw new Error(`The written document ${path} differs from what the server sent`);
@@ -61,18 +74,33 @@ export async function measureDocument(rig: DeviceRig, screen: DeviceScreen, runs
     await viewer.getByRole('button', { name: 'Retour' }).click();
     await viewer.waitFor({ state: 'detached' });
 
-    baseline.push(await plainDownload(rig, url, join(rig.host.deviceDir, 'plain-download.pdf')));
+    baseline.push(await plainDownload(rig, link, join(rig.host.deviceDir, 'plain-download.pdf')));
   }
+  const mib = toMiB(size).toFixed(0);
   const time = ratioFigure({
-    name: `${toMiB(size).toFixed(0)} MiB PDF: link → file written`,
+    name: `${mib} MiB PDF behind a redirect: app link → file written`,
     value: median(device),
     unit: 'ms',
     baseline: median(baseline),
-    goal: '≤ 1.25×',
-    maxRatio: 1.25,
-    note: `"Navigation request" → "Fichier téléchargé avec succès" (log), file checked byte for byte; baseline: Node fetch + write + fsync of the same file from the same server; median of ${runs}`,
+    goal: '≤ 1.1×',
+    maxRatio: 1.1,
+    note: `the link reaching the host (its stamped line) → "Fichier téléchargé avec succès" (log), file checked byte for byte; baseline: Node fetch of the same address (following the redirect) + write + fsync; median of ${runs}, alternated`,
   });
-  if (!peakReadable) return [time, notAvailable('host peak memory growth during that download', '≤ 1.5× the file', 'the kernel refused to reset the peak resident set')];
+  const first = absoluteFigure({
+    name: '  app link → the web view\'s first request',
+    value: median(firstRequest),
+    unit: 'ms',
+    maxValue: 10,
+    note: `the link reaching the host (its stamped line) → the redirecting address's request reaching the site (the site's clock); median of ${runs}`,
+  });
+  const hop = absoluteFigure({
+    name: '  redirect answered → the download\'s request',
+    value: median(downloadRequest),
+    unit: 'ms',
+    maxValue: 5,
+    note: `the redirect's request reaching the site (answered at once) → the document's own request reaching it, made by the app's HTTP client with the web view's cookies; median of ${runs}`,
+  });
+  if (!peakReadable) return [time, first, hop, notAvailable('host peak memory growth during that download', '≤ 1.5× the file', 'the kernel refused to reset the peak resident set')];
   const memory = ratioFigure({
     name: 'host peak memory growth during that download',
     value: toMiB(median(growth)),
@@ -81,7 +109,7 @@ export async function measureDocument(rig: DeviceRig, screen: DeviceScreen, runs
     baselineUnit: 'MB file',
     goal: '≤ 1.5× the file',
     maxRatio: 1.5,
-    note: `host's peak RSS (VmHWM, reset before the tap) − RSS before, at the "written" line; until the viewer drew its first page: ${toMiB(median(growthUntilShown)).toFixed(0)} MB; median of ${runs}`,
+    note: `host's peak RSS (VmHWM, reset before the link) − RSS before, at the "written" line; until the viewer drew its first page: ${toMiB(median(growthUntilShown)).toFixed(0)} MB; median of ${runs}`,
   });
-  return [time, memory];
+  return [time, first, hop, memory];
 }

@@ -4,7 +4,7 @@
 // among the processes that map them, so the sum counts each page once.
 import { allProcesses, chromiumRole, descendants, isChromium, pssBytes, rssBytes, toMiB, type ProcessInfo } from '../support/processes';
 import type { DeviceRig } from '../support/device_rig';
-import type { Figure } from '../support/figure';
+import { absoluteFigure, type Figure } from '../support/figure';
 import { sleep } from '../support/stats';
 
 interface Breakdown {
@@ -51,7 +51,7 @@ function sample(rig: DeviceRig): Breakdown {
 const sum = (map: Map<string, number>) => [...map.values()].reduce((a, b) => a + b, 0);
 const total = (b: Breakdown) => b.host + sum(b.webView) + sum(b.hostHelpers) + b.screenTab;
 
-export async function measureDeviceMemory(rig: DeviceRig, samples: number): Promise<{ figure: Figure; breakdown: string }> {
+export async function measureDeviceMemory(rig: DeviceRig, samples: number): Promise<{ figures: Figure[]; breakdown: string }> {
   const taken: Breakdown[] = [];
   for (let i = 0; i < samples; i++) {
     await sleep(1000);
@@ -74,17 +74,25 @@ export async function measureDeviceMemory(rig: DeviceRig, samples: number): Prom
     .join('; ');
   const value = toMiB(total(chosen));
   return {
-    figure: {
-      name: 'whole device with the portal open',
-      value,
-      unit: 'MB',
-      baseline: 500,
-      ratio: null,
-      goal: '≤ 500 MB',
-      met: value <= 500,
-      note: `host RSS + PSS of every web view Chromium process and other host process + PSS of the screen's tab, at the dashboard; median of ${samples} samples 1 s apart (the host serves prebuilt pages)`,
-    },
+    figures: [
+      {
+        name: 'whole device with the portal open',
+        value,
+        unit: 'MB',
+        baseline: null,
+        ratio: null,
+        goal: '≤ 400 MB',
+        met: value <= 400,
+        note: `host RSS + PSS of every web view Chromium process and other host process + PSS of the screen's tab, at the dashboard; median of ${samples} samples 1 s apart (the host serves prebuilt pages)`,
+      },
+      absoluteFigure({
+        name: '  of which the host process (RSS)',
+        value: toMiB(chosen.host),
+        unit: 'MB',
+        maxValue: 100,
+        note: 'the device host\'s resident set in the same sample, as `npm start` runs it without the demo servers',
+      }),
+    ],
     breakdown,
   };
 }
-

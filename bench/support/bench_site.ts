@@ -1,17 +1,25 @@
 // The bench's own web site, served on loopback under a sub-domain of the portal (so that the
 // app accepts app links to it and keeps it in the web view) with a certificate of the demo's
 // CA: pages made for measuring (a still page that changes colour, a page long enough to
-// scroll through the whole measure, a link to a large PDF), the large PDF itself, and a place
-// where the pages post what they observed about themselves.
+// scroll through the whole measure, a link to a large PDF), the large PDF itself behind an
+// address that redirects to it, and a place where the pages post what they observed about
+// themselves. The site notes when each request reached it, on the wall clock.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { epochNow } from './stats';
 
 export interface PageReport {
   kind: string;
   /** Wall-clock times (`performance.timeOrigin + performance.now()` in the page). */
   times: number[];
+}
+
+export interface SiteRequest {
+  path: string;
+  /** Wall-clock time the request's head reached the site. */
+  at: number;
 }
 
 export interface BenchSite {
@@ -20,7 +28,13 @@ export interface BenchSite {
   address: string;
   origin: string;
   documentPath: string;
+  /** Answers with one redirect to `documentPath`, as a portal's document address does. */
+  documentRedirectPath: string;
   documentBytes: Uint8Array;
+  /** Every request so far, in the order they came. */
+  requests: SiteRequest[];
+  /** The first request for `path` (query left out) at or after `after`. */
+  nextRequest(path: string, after: number, timeoutMs?: number): Promise<SiteRequest>;
   /** The next report of that kind the pages post. */
   nextReport(kind: string, timeoutMs?: number): Promise<PageReport>;
   close(): Promise<void>;
@@ -112,10 +126,15 @@ export async function startBenchSite(options: {
   documentBytes: Uint8Array;
 }): Promise<BenchSite> {
   const documentPath = '/documents/Releve-annuel-complet.pdf';
+  const documentRedirectPath = '/documents/releve-annuel';
   const reports: PageReport[] = [];
+  const requests: SiteRequest[] = [];
+  const requestWaiters = new Set<() => void>();
   const waiting: { kind: string; resolve: (r: PageReport) => void }[] = [];
   const server: Server = createServer({ key: options.certificate.keyPem, cert: options.certificate.certPem }, (request, response) => {
     const url = new URL(request.url ?? '/', `https://${options.host}`);
+    requests.push({ path: url.pathname, at: epochNow() });
+    for (const wake of [...requestWaiters]) wake();
     const page = (html: string) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
       response.end(html);
@@ -135,6 +154,10 @@ export async function startBenchSite(options: {
     if (url.pathname === '/tap') { page(tapPage(Number(url.searchParams.get('flips') ?? 0))); return; }
     if (url.pathname === '/scroll') { page(scrollPage()); return; }
     if (url.pathname === '/document') { page(documentPage(documentPath)); return; }
+    if (url.pathname === documentRedirectPath) {
+      response.writeHead(302, { location: documentPath, 'cache-control': 'no-store' }).end();
+      return;
+    }
     if (url.pathname === documentPath) {
       response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': options.documentBytes.length, 'cache-control': 'no-store' });
       response.end(options.documentBytes);
@@ -152,7 +175,26 @@ export async function startBenchSite(options: {
     address: `127.0.0.1:${port}`,
     origin: `https://${options.host}`,
     documentPath,
+    documentRedirectPath,
     documentBytes: options.documentBytes,
+    requests,
+    nextRequest(path, after, timeoutMs = 30_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = requests.find((r) => r.path === path && r.at >= after);
+          if (!found) return false;
+          requestWaiters.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+          return true;
+        };
+        const timer = setTimeout(() => {
+          requestWaiters.delete(check);
+          reject(new Error(`No request for ${path} reached the site within ${timeoutMs} ms`));
+        }, timeoutMs);
+        if (!check()) requestWaiters.add(check);
+      });
+    },
     nextReport(kind, timeoutMs = 30_000) {
       const queued = reports.findIndex((r) => r.kind === kind);
       if (queued >= 0) return Promise.resolve(reports.splice(queued, 1)[0]);

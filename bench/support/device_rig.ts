@@ -15,6 +15,7 @@ import { formatHostMap, projectRoot } from '../../device/host/settings';
 import { builtPages } from '../../e2e/support/pages';
 import { ensureCompiled } from '../../scripts/compiled_start.mjs';
 import { makeLargePdf, startBenchSite, type BenchSite } from './bench_site';
+import type { PageTimeline } from './page_timeline';
 import { probeScript } from './screen_probe';
 import { epochNow, sleep } from './stats';
 
@@ -35,6 +36,10 @@ export interface HostProcess {
   /** Where the log stands now: `waitForLine` after it only sees later lines. */
   mark(): number;
   waitForLine(match: string | RegExp, mark: number, timeoutMs?: number): Promise<LogLine>;
+  /** The host's own diagnostics, each at the wall time the host wrote it. */
+  diagnostics: LogLine[];
+  /** The Performance timeline of the web view's page at `url`, read in that page once it has loaded and painted. */
+  pageTimeline(url: string): Promise<PageTimeline>;
 }
 
 export interface DeviceScreen {
@@ -59,25 +64,41 @@ export interface DeviceRig {
   stop(): Promise<void>;
 }
 
+/** The Node flags `npm start` runs the device with (package.json's "start"). */
+export const hostNodeFlags = ['--max-semi-space-size=1'];
+
 async function startHostProcess(settings: object, deviceDir: string): Promise<{ child: ChildProcess; host: HostProcess }> {
   // Compiled to plain JavaScript as `npm start` runs the host, so that the host's memory holds no
   // TypeScript loader and no compiler process beside it.
   const outDir = join(projectRoot, 'node_modules', '.cache', 'valmoran-bench-host');
   await ensureCompiled({ root: projectRoot, outDir, entryPoints: { host: 'bench/support/host_process.ts' } });
-  const child = spawn(process.execPath, [join(outDir, 'host.mjs')], {
+  const child = spawn(process.execPath, [...hostNodeFlags, join(outDir, 'host.mjs')], {
     cwd: projectRoot,
     env: { ...process.env, VALMORAN_BENCH_HOST: JSON.stringify(settings) },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   const lines: LogLine[] = [];
   const waiters = new Set<() => void>();
   const stderr: string[] = [];
-  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
+  const diagnostics: LogLine[] = [];
+  const answers = new Map<number, (answer: { timeline?: PageTimeline; error?: string }) => void>();
+  let nextQuestion = 1;
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    stderr.push(line);
+    const stamped = /^\[host\] (\d+(?:\.\d+)?) (.*)$/.exec(line);
+    if (stamped) diagnostics.push({ line: stamped[2], at: Number(stamped[1]) });
+  });
   return new Promise((resolve, reject) => {
     const failed = (why: string) => reject(new Error(`The device host ${why}:\n${stderr.slice(-20).join('\n')}`));
     child.once('exit', (code) => failed(`stopped (${code})`));
     createInterface({ input: child.stdout }).on('line', (line) => {
       const at = epochNow();
+      if (line.startsWith('Bench answer: ')) {
+        const answer = JSON.parse(line.slice('Bench answer: '.length)) as { id: number; timeline?: PageTimeline; error?: string };
+        answers.get(answer.id)?.(answer);
+        answers.delete(answer.id);
+        return;
+      }
       if (line.startsWith('Device screen: ') && child.pid !== undefined) {
         resolve({ child, host: hostOf(child.pid, line.slice('Device screen: '.length)) });
         return;
@@ -93,6 +114,14 @@ async function startHostProcess(settings: object, deviceDir: string): Promise<{ 
       screenUrl,
       deviceDir,
       lines,
+      diagnostics,
+      pageTimeline(url) {
+        const id = nextQuestion++;
+        return new Promise((resolve, reject) => {
+          answers.set(id, (answer) => (answer.timeline ? resolve(answer.timeline) : reject(new Error(answer.error ?? 'No answer'))));
+          child.stdin.write(`${JSON.stringify({ id, timeline: url })}\n`);
+        });
+      },
       mark: () => lines.length,
       waitForLine(match, mark, timeoutMs = 30_000) {
         const test = (l: LogLine) => (typeof match === 'string' ? l.line === match : match.test(l.line));

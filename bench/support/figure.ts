@@ -26,3 +26,9 @@ export function ratioFigure(f: Omit<Figure, 'ratio' | 'met'> & { maxRatio: numbe
 export function notAvailable(name: string, goal: string, why: string): Figure {
   return { name, value: null, unit: '', baseline: null, ratio: null, goal, met: null, note: `n/a: ${why}` };
 }
+
+/** A figure whose goal is a bound on its own value; `baseline` stays empty. */
+export function absoluteFigure(f: { name: string; value: number | null; unit: string; maxValue: number; note: string }): Figure {
+  const met = f.value === null || !Number.isFinite(f.value) ? null : f.value <= f.maxValue;
+  return { name: f.name, value: f.value, unit: f.unit, baseline: null, ratio: null, goal: `≤ ${f.maxValue} ${f.unit}`, met, note: f.note };
+}

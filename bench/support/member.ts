@@ -1,6 +1,8 @@
 // What a member does on the device screen, for the benchmarks: the same steps as the
 // end-to-end tests, on a device host of its own process.
 import type { DeviceRig, DeviceScreen } from './device_rig';
+import { loadedAndPainted, type PageTimeline } from './page_timeline';
+import { drawnFrames } from './screen_probe';
 import { epochNow, sleep } from './stats';
 
 export const overlaySelector = '.login-screen, .loading-screen, .biometrics-screen';
@@ -16,12 +18,42 @@ export async function restartApp(screen: DeviceScreen): Promise<void> {
   await screen.app.owner().evaluate((frame) => (frame as HTMLIFrameElement).contentWindow?.location.reload());
 }
 
+export interface SignInMarks {
+  /**
+   * The press on "Se connecter": its click's own time in the app's page, the finger's release
+   * the button acts on (from the finger down, the driver's own time between the down and the
+   * up it sends would fall inside the figure).
+   */
+  pressed: number;
+  /** The last overlay left the app's page (seen by an observer there). */
+  overlayGone: number;
+  /** The dashboard's own marks, read from the web view page's timeline. */
+  dashboard: PageTimeline;
+  /** The first picture drawn on the device screen's canvas after the dashboard had loaded and painted. */
+  drawn: number;
+}
+
+/** The dashboard shown to the member: loaded and painted in the web view, and no overlay over it. */
+export const phoneEnd = (m: SignInMarks): number => Math.max(m.overlayGone, loadedAndPainted(m.dashboard));
+/** The same, as the device screen's canvas shows it. */
+export const canvasEnd = (m: SignInMarks): number => Math.max(m.overlayGone, m.drawn);
+
+async function firstDrawnAfter(screen: DeviceScreen, after: number, timeoutMs = 10_000): Promise<number> {
+  const deadline = epochNow() + timeoutMs;
+  for (;;) {
+    const found = (await drawnFrames(screen.appFrame())).find((f) => f.t >= after);
+    if (found) return found.t;
+    if (epochNow() > deadline) throw new Error('No picture was drawn on the canvas after the dashboard painted');
+    await sleep(20);
+  }
+}
+
 /**
- * A typed sign-in up to the dashboard with no overlay left. Returns the time from the press on
- * "Se connecter" to the dashboard shown: its page finished loading (the debug log) and the last
- * overlay gone from the screen (seen by an observer in the app's page).
+ * A typed sign-in up to the dashboard with no overlay left. Every mark is read afterwards from
+ * where it happened (the app's page, the web view's page, the canvas's draws), each on its
+ * page's own clock moved to the wall clock: no driver call falls between two marks.
  */
-export async function signIn(rig: DeviceRig, screen: DeviceScreen): Promise<number> {
+export async function signIn(rig: DeviceRig, screen: DeviceScreen): Promise<SignInMarks> {
   const { username, password } = rig.demo.accounts[0];
   await screen.app.getByLabel('Mon adresse email*').fill(username);
   await screen.app.getByLabel('Mon mot de passe*').fill(password);
@@ -38,11 +70,17 @@ export async function signIn(rig: DeviceRig, screen: DeviceScreen): Promise<numb
   }, overlaySelector);
   const typed = rig.host.mark();
   await screen.app.getByRole('button', { name: 'Se connecter' }).click();
-  const pressed = await frame.evaluate(() => (window as unknown as { __benchPointerDown: number }).__benchPointerDown);
-  const dashboard = await rig.host.waitForLine(`Page finished loading: ${rig.portal}/tableau-de-bord`, typed, 60_000);
+  const dashboardUrl = `${rig.portal}/tableau-de-bord`;
+  await rig.host.waitForLine(`Page finished loading: ${dashboardUrl}`, typed, 60_000);
   await screen.app.locator(overlaySelector).first().waitFor({ state: 'detached', timeout: 30_000 });
-  const gone = await frame.evaluate(() => (window as unknown as { __overlayGone: number[] }).__overlayGone.at(-1) ?? 0);
-  return Math.max(dashboard.at, gone) - (pressed || epochNow());
+  const { pressed, overlayGone } = await frame.evaluate(() => {
+    const w = window as unknown as { __overlayGone: number[]; __benchClick: number };
+    return { pressed: w.__benchClick, overlayGone: w.__overlayGone.at(-1) ?? 0 };
+  });
+  if (!pressed || !overlayGone) throw new Error('The app page did not note the press or the overlay leaving');
+  const dashboard = await rig.host.pageTimeline(dashboardUrl);
+  const drawn = await firstDrawnAfter(screen, loadedAndPainted(dashboard));
+  return { pressed, overlayGone, dashboard, drawn };
 }
 
 /** Opens a page of the bench's site in the web view by an app link, and waits until it has loaded. */

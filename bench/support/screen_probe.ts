@@ -1,6 +1,7 @@
 // Watches the device screen the way a member sees it: an init script of the screen's pages
 // notes every picture drawn on a web view's canvas (when, its size in pixels, and optionally
-// the colour of one pixel), and when the member's finger went down.
+// the colour of one pixel), when the member's finger went down, and when a press ended in a
+// click (the finger's release: what a button acts on).
 import type { Frame } from 'playwright-core';
 
 export interface DrawnFrame {
@@ -15,11 +16,12 @@ export interface DrawnFrame {
 
 /** Runs in every frame of the device screen before its own scripts. */
 export function probeScript(): void {
-  const w = window as unknown as { __benchFrames: unknown[]; __benchSample: { x: number; y: number } | null; __benchPointerDown: number };
+  const w = window as unknown as { __benchFrames: unknown[]; __benchSample: { x: number; y: number } | null; __benchPointerDown: number; __benchClick: number };
   const frames: unknown[] = [];
   w.__benchFrames = frames;
   w.__benchSample = null;
   w.__benchPointerDown = 0;
+  w.__benchClick = 0;
   const prototype = CanvasRenderingContext2D.prototype;
   const original: (this: CanvasRenderingContext2D, ...a: unknown[]) => void = Reflect.get(prototype, 'drawImage') as never;
   prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
@@ -37,6 +39,7 @@ export function probeScript(): void {
     if (frames.length > 50_000) frames.splice(0, 25_000);
   };
   window.addEventListener('pointerdown', (e) => (w.__benchPointerDown = performance.timeOrigin + e.timeStamp), true);
+  window.addEventListener('click', (e) => (w.__benchClick = performance.timeOrigin + e.timeStamp), true);
 }
 
 export async function drawnFrames(frame: Frame): Promise<DrawnFrame[]> {

@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { descendants, type ProcessInfo } from '../../bench/support/processes';
-import { chromiumExecutable, chromiumFolders, launchChromium, playwrightDisabledFeatures, webViewDisabledFeatures } from './chromium';
+import {
+  chromiumExecutable,
+  chromiumFolders,
+  launchChromium,
+  playwrightDisabledFeatures,
+  playwrightEnabledFeatures,
+  webViewDisabledFeatures,
+  webViewEnabledFeatures,
+} from './chromium';
 
 let dir: string;
 let browser: BrowserContext | undefined;
@@ -32,7 +40,7 @@ describe('the web view browser', () => {
     expect(main).toBeDefined();
     // Two switches here would mean Playwright's own list changed and was not left out.
     expect(switchValues(main!, 'disable-features')).toEqual([expect.arrayContaining([...playwrightDisabledFeatures, ...webViewDisabledFeatures])]);
-    expect(switchValues(main!, 'enable-features')).toHaveLength(1);
+    expect(switchValues(main!, 'enable-features')).toEqual([expect.arrayContaining([...playwrightEnabledFeatures, ...webViewEnabledFeatures])]);
   });
 
   it('runs one renderer for one page: none for browser UI, no spare one after a navigation', async () => {
@@ -48,5 +56,8 @@ describe('the web view browser', () => {
     expect(running).toHaveLength(1);
     // What the browser hands its children is the feature state it runs with.
     expect(switchValues(running[0], 'disable-features')[0]).toEqual(expect.arrayContaining(webViewDisabledFeatures));
+    // The network stays in the browser's own process, as in a phone's web view.
+    const network = descendants(process.pid).filter((p) => ofThisBrowser(p) && p.args.some((a) => a.startsWith('--utility-sub-type') && a.includes('NetworkService')));
+    expect(network).toEqual([]);
   });
 });

@@ -112,6 +112,22 @@ export const playwrightDisabledFeatures = [
 /** Playwright's own switch, as one argument, for `ignoreDefaultArgs`. */
 export const playwrightFeatureArg = `--disable-features=${playwrightDisabledFeatures.join(',')}`;
 
+/** The features Playwright turns on with its own `--enable-features` switch, in its order: merged the same way. */
+export const playwrightEnabledFeatures = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
+export const playwrightEnabledFeatureArg = `--enable-features=${playwrightEnabledFeatures.join(',')}`;
+
+/**
+ * What a phone's web view runs inside the app's own process rather than as a process of its
+ * own: the network service (its requests, cookies and the interception of navigations). The
+ * renderers stay processes of their own; so does the GPU process, whose drawing inside the
+ * browser would hold back the frames the device screen is sent.
+ */
+export const webViewEnabledFeatures = ['NetworkServiceInProcess2'];
+
+export function enabledFeaturesSwitch(features: string[]): string {
+  return `--enable-features=${[...new Set([...playwrightEnabledFeatures, ...features])].join(',')}`;
+}
+
 /**
  * What a phone's web view does not have. The desktop browser keeps the suggestion lists of its
  * address bar loaded in a renderer of its own, even headless where they are never shown, and
@@ -146,6 +162,7 @@ export function chromiumArgs(options: { hostMap: Map<string, string>; cacheDir: 
     `--force-device-scale-factor=${maxDisplayScale}`,
     `--disk-cache-dir=${options.cacheDir}`,
     disabledFeaturesSwitch(webViewDisabledFeatures),
+    enabledFeaturesSwitch(webViewEnabledFeatures),
   ];
   if (options.userAgent) args.push(`--user-agent=${options.userAgent}`);
   if (options.hostMap.size > 0) args.push(`--host-resolver-rules=${hostResolverRules(options.hostMap)}`);
@@ -214,7 +231,7 @@ export async function launchChromium(options: {
   return chromium.launchPersistentContext(folders.profile, {
     executablePath: options.executablePath,
     headless: true,
-    ignoreDefaultArgs: [playwrightFeatureArg],
+    ignoreDefaultArgs: [playwrightFeatureArg, playwrightEnabledFeatureArg],
     args: chromiumArgs({ hostMap: options.hostMap, cacheDir: folders.cache, userAgent: options.userAgent }),
     // Playwright adds --no-sandbox unless told otherwise: only root runs without the sandbox.
     chromiumSandbox: process.getuid?.() !== 0,

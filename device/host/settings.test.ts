@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumArgs, hostResolverRules, playwrightDisabledFeatures, webViewDisabledFeatures } from './chromium';
+import { chromiumArgs, hostResolverRules, playwrightDisabledFeatures, playwrightEnabledFeatures, webViewDisabledFeatures, webViewEnabledFeatures } from './chromium';
 import { defaultLoadTimeoutMs, deviceSettingsProblem, formatHostMap, loadTimeoutFrom, parseHostMap } from './settings';
 import { isWebUrl } from './web_view/document_bridge';
 import { toScriptResult } from './web_view/script_result';
@@ -42,6 +42,8 @@ describe('host map', () => {
     const lists = args.filter((a) => a.startsWith('--disable-features=')).map((a) => a.slice('--disable-features='.length).split(','));
     expect(lists).toEqual([expect.arrayContaining([...playwrightDisabledFeatures, ...webViewDisabledFeatures])]);
     expect(new Set(lists[0]).size).toBe(lists[0].length);
+    const enabled = args.filter((a) => a.startsWith('--enable-features=')).map((a) => a.slice('--enable-features='.length).split(','));
+    expect(enabled).toEqual([expect.arrayContaining([...playwrightEnabledFeatures, ...webViewEnabledFeatures])]);
   });
 });
 

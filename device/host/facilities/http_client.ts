@@ -12,7 +12,7 @@ import { open, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type ConnectionOptions, type SecureContext } from 'node:tls';
 import { httpFacilityName, type HeldBodyRef } from '../../protocol/http_client';
 import { AnswerWithBytes, AnswerWithFile, dispatchTo, type CallContext, type ClientConnection, type DeviceSettings, type FacilityFactory, type HostContext, type HostFacility } from '../facility';
 import { diskBodyFiles, receiveBody, type BodyFiles, type ReceivedBody } from './body_receiver';
@@ -161,11 +161,36 @@ export class DeviceHttpClient {
   }
 
   /**
+   * What the client trusts besides the defaults, made once: parsing the system's roots with the
+   * extra CA takes longer than a loopback request and its TLS handshake together. A failure to
+   * read the CA fails the request that asked and is tried again by the next one.
+   */
+  private trust: Promise<SecureContext | undefined> | null = null;
+
+  /** Makes what the client trusts ahead of the first request, so that no document waits for it. */
+  prepare(): void {
+    this.trusted().catch(() => {});
+  }
+
+  private trusted(): Promise<SecureContext | undefined> {
+    const path = this.settings.caCertPath;
+    if (!path) return Promise.resolve(undefined);
+    if (!this.trust) {
+      const made = readFile(path, 'utf8').then((pem) => createSecureContext({ ca: [...rootCertificates, pem] }));
+      made.catch(() => {
+        if (this.trust === made) this.trust = null;
+      });
+      this.trust = made;
+    }
+    return this.trust;
+  }
+
+  /**
    * One client per call: its agents live for this request and its redirects only. `signal`
    * cancels it; the time-outs and the size limit end it as well, each with its own code.
    */
   async get(urlText: string, requestHeaders: Record<string, string>, maxRedirects: number, signal?: AbortSignal): Promise<HttpGetResult> {
-    const ca = this.settings.caCertPath ? [...rootCertificates, await readFile(this.settings.caCertPath, 'utf8')] : undefined;
+    const ca = await this.trusted();
     const agents = { http: new http.Agent({ keepAlive: false }), https: new https.Agent({ keepAlive: false }) };
     const transfer = new Transfer(this.limits, urlText, signal);
     try {
@@ -210,14 +235,15 @@ export class DeviceHttpClient {
     }
   }
 
-  private send(url: URL, headers: Record<string, string>, agents: { http: http.Agent; https: https.Agent }, ca: string[] | undefined, transfer: Transfer): Promise<Hop> {
+  private send(url: URL, headers: Record<string, string>, agents: { http: http.Agent; https: https.Agent }, ca: SecureContext | undefined, transfer: Transfer): Promise<Hop> {
     const secure = url.protocol === 'https:';
     const mapped = this.settings.hostMap.get(url.hostname);
     const target = mapped ? parseMappedAddress(mapped) : { host: url.hostname.replace(/^\[|\]$/g, ''), port: Number(url.port) || (secure ? 443 : 80) };
     const outgoing: Record<string, string> = {};
     for (const [name, value] of Object.entries(headers)) if (name.toLowerCase() !== 'host') outgoing[name] = value;
     outgoing.Host = url.host;
-    const options: https.RequestOptions = {
+    // The TLS options reach the connection as they are: a secure context made beforehand among them.
+    const options: https.RequestOptions & Pick<ConnectionOptions, 'secureContext'> = {
       method: 'GET',
       host: target.host,
       port: target.port,
@@ -227,7 +253,7 @@ export class DeviceHttpClient {
     };
     if (secure) {
       if (!isIP(url.hostname.replace(/^\[|\]$/g, ''))) options.servername = url.hostname;
-      options.ca = ca;
+      if (ca) options.secureContext = ca;
     }
     return new Promise<Hop>((resolve, reject) => {
       const request = (secure ? https : http).request(options, (response) => {
@@ -256,6 +282,8 @@ export class HttpFacility implements HostFacility {
     limits: DownloadLimits = downloadLimitsFrom(context.settings.env),
   ) {
     this.client = new DeviceHttpClient(context.settings, { bodies, limits });
+    // Once the start is over rather than during it: the start has more urgent work.
+    setTimeout(() => this.client.prepare(), 2000).unref();
   }
 
   readonly handle = dispatchTo(httpFacilityName, {

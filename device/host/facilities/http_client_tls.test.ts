@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -55,6 +55,14 @@ describe('device HTTP client over TLS', () => {
     expect(response.status).toBe(200);
     expect(response.body).toEqual({ kind: 'inline', bytes: new TextEncoder().encode('host=espace.valmoran.test') });
     expect(servedNames.at(-1)).toBe('espace.valmoran.test');
+  });
+
+  it('keeps trusting the device CA for the requests that follow, and tries again a CA it could not read', async () => {
+    const later = join(folder, 'later-ca.pem');
+    const client = new DeviceHttpClient({ hostMap: new Map([['espace.valmoran.test', mapped]]), caCertPath: later }, { bodies: new HeldBodies({ deviceDir: folder }) });
+    await expect(client.get('https://espace.valmoran.test/', {}, 5)).rejects.toThrow();
+    await copyFile(caCertPath, later);
+    for (const path of ['/a', '/b']) expect((await client.get(`https://espace.valmoran.test${path}`, {}, 5)).status).toBe(200);
   });
 
   it.each([

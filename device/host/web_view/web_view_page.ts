@@ -368,11 +368,15 @@ export class WebViewPage {
     }
     this.ownNavigation = new URL(url).href;
     this.writingHtml = false;
-    // Resolves once the engine has the first answer (or gave up); a page that the app refuses
-    // on a redirect, or a host that cannot be reached, is not an error of the call.
-    await this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch((error: unknown) => {
-      this.options.log(`Web view ${this.id}: loading ${url} ended: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
-    });
+    // Straight to the engine on the page's own session: the request leaves at once, without
+    // the driver's own steps before it. Resolves once the engine has the first answer (or gave
+    // up); a page that the app refuses on a redirect, or a host that cannot be reached, is not
+    // an error of the call.
+    const ended = await this.cdp.send('Page.navigate', { url }).then(
+      ({ errorText }) => errorText,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0],
+    );
+    if (ended) this.options.log(`Web view ${this.id}: loading ${url} ended: ${ended}`);
   }
 
   async loadHtmlString(html: string): Promise<void> {
