@@ -46,20 +46,23 @@ describe('the compiled start', () => {
 
   it('leaves no compiler process running beside the start once it is done', async () => {
     await compile(options());
-    const children = readdirSync('/proc')
-      .filter((name) => /^\d+$/.test(name))
-      .map((pid) => {
-        try {
-          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-          const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-          return { state, ppid: Number(ppid), comm: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) };
-        } catch {
-          return null;
-        }
-      })
-      // An ended process only waiting to be reaped holds nothing.
-      .filter((p) => p?.ppid === process.pid && p.state !== 'Z');
-    expect(children.map((p) => p?.comm)).not.toContain('esbuild');
+    const children = () =>
+      readdirSync('/proc')
+        .filter((name) => /^\d+$/.test(name))
+        .map((pid) => {
+          try {
+            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+            const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+            return { state, ppid: Number(ppid), comm: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) };
+          } catch {
+            return null;
+          }
+        })
+        // An ended process only waiting to be reaped holds nothing.
+        .filter((p) => p?.ppid === process.pid && p.state !== 'Z')
+        .map((p) => p?.comm);
+    // The compiler's service is told to stop as the compile ends; it exits as soon as it has read that.
+    await expect.poll(children, { timeout: 5_000 }).not.toContain('esbuild');
   });
 
   it('is kept while the contents are the same, whatever their times, and files it does not read', async () => {
