@@ -13,7 +13,17 @@ export interface TouchPoint {
 
 /** Input from the display element, in CSS pixels of the page. */
 export type WebViewInput =
-  | { kind: 'touch'; type: 'start' | 'move' | 'end' | 'cancel'; points: TouchPoint[] }
+  | {
+      kind: 'touch';
+      type: 'start' | 'move' | 'end' | 'cancel';
+      points: TouchPoint[];
+      /**
+       * When the finger did it, in milliseconds since the epoch, as a phone's screen stamps its
+       * touches: the engine reads a gesture's speed and pauses from it, whatever delays the touch
+       * on its way. Without it the touch counts from when the host takes it.
+       */
+      at?: number;
+    }
   | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
   | { kind: 'key'; type: 'down' | 'up'; key: string }
   | { kind: 'text'; text: string };

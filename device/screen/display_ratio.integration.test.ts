@@ -68,6 +68,9 @@ const drawn = () => canvas().evaluate((c: HTMLCanvasElement) => ({ pixels: c.wid
 describe('the display on screens of two pixel ratios', () => {
   it('draws frames at the ratio of the screen the window is on, and asks again when the window moves', async () => {
     await expect.poll(() => canvas().getAttribute('data-frames'), { timeout: 20_000 }).not.toBeNull();
+    // The web view draws its blank first document before the app's first page replaces it: the
+    // page is read once it is the portal's, not while the blank one is going.
+    await expect.poll(() => device.logLines(), { timeout: 20_000 }).toContain('Page finished loading: https://espace.valmoran.test/');
     const { css } = await drawn();
     expect(css).toBeGreaterThan(300);
     await expect.poll(async () => (await drawn()).pixels).toBe(css);

@@ -652,7 +652,9 @@ describe('display', () => {
 
   // A finger on the screen is the engine's own touch: a tap clicks, a held finger asks for the
   // context menu, a drag scrolls, a quick drag flings on after the finger lifts, a cancelled
-  // touch does nothing; the page hears touch events in each case.
+  // touch does nothing; the page hears touch events in each case. Each touch carries the time
+  // the finger made it, as the screen stamps it: the gesture keeps its pace however slowly the
+  // machine passes it on.
   it.each([
     { gesture: 'tap', seen: ['touchstart', 'touchend', 'click'], scrolls: false, flings: false },
     { gesture: 'long press', seen: ['touchstart', 'contextmenu', 'touchend'], scrolls: false, flings: false },
@@ -663,24 +665,35 @@ describe('display', () => {
     const { controller, events } = await newController();
     await load(controller, events, `${portal}/gestures`);
     const view = device.facility(WebViewHostFacility).openViews().at(-1)!;
+    let frames = 0;
+    const off = channel.on('webView', 'frame', (data) => {
+      if (data.id === view.id) frames++;
+    });
     await channel.call('webView', 'attach', { id: view.id, width: 390, height: 700, scale: 1 });
-    const touch = (type: 'start' | 'move' | 'end' | 'cancel', y = 500) =>
-      channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type, points: type === 'end' || type === 'cancel' ? [] : [{ id: 0, x: 200, y }] } });
-    const scrollY = async () => Number(await controller.runJavaScriptReturningResult('window.scrollY'));
+    // A member touches a page they see: the engine takes no input for a page it has not drawn yet.
+    await expect.poll(() => frames).toBeGreaterThan(0);
+    off();
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    // The finger's own clock: each touch comes `after` milliseconds of it, and is not sent before then.
+    let fingerAt = Date.now();
+    const touch = async (type: 'start' | 'move' | 'end' | 'cancel', after: number, y = 500) => {
+      fingerAt += after;
+      await pause(fingerAt - Date.now());
+      const points = type === 'end' || type === 'cancel' ? [] : [{ id: 0, x: 200, y }];
+      await channel.call('webView', 'input', { id: view.id, input: { kind: 'touch', type, points, at: fingerAt } });
+    };
+    const scrollY = async () => Number(await controller.runJavaScriptReturningResult('window.scrollY'));
 
-    await touch('start');
-    if (gesture === 'long press') await pause(1500);
-    if (gesture === 'slow drag') {
+    await touch('start', 0);
+    if (gesture === 'long press') await touch('end', 1500);
+    else if (gesture === 'slow drag') {
       // moves far apart in time, then a rest before lifting: no speed is left to fling with
-      for (let y = 480; y >= 200; y -= 20) {
-        await touch('move', y);
-        await pause(30);
-      }
-      await pause(400);
+      for (let y = 480; y >= 200; y -= 20) await touch('move', 50, y);
+      await touch('end', 400);
+    } else {
+      if (gesture === 'fling') for (let y = 460; y >= 100; y -= 60) await touch('move', 16, y);
+      await touch(gesture === 'cancel' ? 'cancel' : 'end', 16);
     }
-    if (gesture === 'fling') for (let y = 460; y >= 100; y -= 60) await touch('move', y);
-    await touch(gesture === 'cancel' ? 'cancel' : 'end');
     await expect.poll(() => controller.runJavaScriptReturningResult('JSON.stringify(window.seen)')).toBe(JSON.stringify(JSON.stringify(seen)));
 
     // The page follows the finger for as far as it went; a fling carries it well beyond.
@@ -710,6 +723,7 @@ describe('parameters of the wrong type', () => {
     ['file addresses that are not texts', 'answerFileSelection', { requestId: 1, uris: [1] }],
     ['a display width that is text', 'attach', { width: '400', height: 800, scale: 1 }],
     ['an address that is a number', 'loadRequest', { url: 42 }],
+    ['a touch time that is text', 'input', { input: { kind: 'touch', type: 'start', points: [{ id: 0, x: 1, y: 1 }], at: 'maintenant' } }],
   ])('refuses %s, and the web view goes on', async (_case, method, params) => {
     const { result } = await channel.wire.callWithBytes('webView', 'create', {});
     const { id } = result as { id: number };

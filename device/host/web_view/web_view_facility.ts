@@ -240,7 +240,8 @@ export function parseInput(value: unknown): WebViewInput {
         const p = asRecord(point);
         return { id: finite(p.id, 'id'), x: finite(p.x, 'x'), y: finite(p.y, 'y') };
       });
-      return { kind: 'touch', type, points };
+      if (input.at === undefined) return { kind: 'touch', type, points };
+      return { kind: 'touch', type, points, at: finite(input.at, 'at') };
     }
     case 'wheel':
       return { kind: 'wheel', x: finite(input.x, 'x'), y: finite(input.y, 'y'), deltaX: finite(input.deltaX, 'deltaX'), deltaY: finite(input.deltaY, 'deltaY') };

@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-c
 import type { FileSelectionRequest, NavigationDecision, ScriptResult, WebResourceErrorType } from '../../../src/platform/web_view';
 import { isChannelName, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
 import { InputQueue } from './input_queue';
+import { TouchClock } from './touch_clock';
 import { bridgeName, channelScript, guardScript, isWebUrl } from './document_bridge';
 import { toScriptResult } from './script_result';
 import { userAgentMetadata } from './system_user_agent';
@@ -625,7 +626,10 @@ export class WebViewPage {
   /** Where the finger last was: a release is where it left the glass. */
   private lastTouch = { x: 0, y: 0 };
 
-  private dispatchTouch(input: Extract<WebViewInput, { kind: 'touch' }>): Promise<void> {
+  /** The finger's own times for its touches, so that a gesture keeps its pace on a loaded machine. */
+  private readonly touchClock = new TouchClock();
+
+  private dispatchTouch(input: Extract<WebViewInput, { kind: 'touch' }>, received: number): Promise<void> {
     if (input.type === 'cancel') {
       // The emulated touch has no cancel of its own: turning it off and on again cancels the
       // touch under way, so that it neither clicks nor flings.
@@ -634,7 +638,10 @@ export class WebViewPage {
     const at = input.points[0] ?? this.lastTouch;
     this.lastTouch = { x: at.x, y: at.y };
     const type = ({ start: 'mousePressed', move: 'mouseMoved', end: 'mouseReleased' } as const)[input.type];
-    void this.pointer.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', buttons: input.type === 'end' ? 0 : 1, clickCount: 1 }).catch(() => {});
+    const timestamp = this.touchClock.stamp(input.at, received);
+    void this.pointer
+      .send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', buttons: input.type === 'end' ? 0 : 1, clickCount: 1, timestamp })
+      .catch(() => {});
     this.pendingPointers++;
     if (input.type !== 'end') return Promise.resolve();
     if (this.pendingPointers >= maxPendingPointers) void this.renewPointerSession();
@@ -665,13 +672,14 @@ export class WebViewPage {
 
   /** Input events reach the page in the order they came; resolves once the page has taken this one. */
   input(input: WebViewInput): Promise<void> {
-    return this.inputs.push(input.kind === 'touch' || input.kind === 'wheel' ? 'streamed' : 'ordered', () => this.dispatch(input));
+    const received = Date.now();
+    return this.inputs.push(input.kind === 'touch' || input.kind === 'wheel' ? 'streamed' : 'ordered', () => this.dispatch(input, received));
   }
 
-  private async dispatch(input: WebViewInput): Promise<void> {
+  private async dispatch(input: WebViewInput, received: number): Promise<void> {
     switch (input.kind) {
       case 'touch':
-        return this.dispatchTouch(input);
+        return this.dispatchTouch(input, received);
       case 'wheel':
         await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY });
         return;

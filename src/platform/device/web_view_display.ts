@@ -108,6 +108,9 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
     const scaleY = size.height / (rect.height || 1);
     return { id: 0, x: (e.clientX - rect.left) * scaleX, y: (e.clientY - rect.top) * scaleY };
   };
+  // The time the pointer moved, not the time its handler ran or its message arrived: a drag
+  // keeps its own pace (a fling its speed, a slow drag its pauses) on a loaded machine.
+  const touchedAt = (e: PointerEvent) => performance.timeOrigin + e.timeStamp;
   // Pointers become touches: on a phone a drag scrolls and a tap clicks.
   let activePointer: number | null = null;
   const onPointerDown = (e: PointerEvent) => {
@@ -115,19 +118,19 @@ export function attachWebViewDisplay(element: HTMLElement, link: DisplayLink): (
     activePointer = e.pointerId;
     // The press leaves first: focusing the keys' element restyles the screen, which would hold
     // the touch back by a millisecond or two.
-    input({ kind: 'touch', type: 'start', points: [point(e)] });
+    input({ kind: 'touch', type: 'start', points: [point(e)], at: touchedAt(e) });
     keys.focus({ preventScroll: true });
     canvas.setPointerCapture(e.pointerId);
     e.preventDefault();
   };
   const onPointerMove = (e: PointerEvent) => {
     if (e.pointerId !== activePointer) return;
-    input({ kind: 'touch', type: 'move', points: [point(e)] });
+    input({ kind: 'touch', type: 'move', points: [point(e)], at: touchedAt(e) });
   };
   const onPointerEnd = (e: PointerEvent) => {
     if (e.pointerId !== activePointer) return;
     activePointer = null;
-    input({ kind: 'touch', type: e.type === 'pointercancel' ? 'cancel' : 'end', points: [] });
+    input({ kind: 'touch', type: e.type === 'pointercancel' ? 'cancel' : 'end', points: [], at: touchedAt(e) });
   };
   const onWheel = (e: WheelEvent) => {
     const rect = canvas.getBoundingClientRect();

@@ -314,6 +314,21 @@ describe('the back arrow', () => {
     expect(arrow()).toBeNull();
   });
 
+  it('goes as soon as the address is the dashboard, before the history answers', async () => {
+    const mounted = await mountReady();
+    const { controller } = mounted;
+    controller.navigateTo(`${P}/remboursements`);
+    await changeUrl(mounted, `${P}/remboursements`);
+    expect(arrow()).not.toBeNull();
+    controller.navigateTo(`${P}/tableau-de-bord`);
+    const answer = controller.failures.holdNext('canGoBack');
+    await changeUrl(mounted, `${P}/tableau-de-bord`);
+    expect(arrow()).toBeNull();
+    answer.release();
+    await mounted.settle();
+    expect(arrow()).toBeNull();
+  });
+
   it('stays hidden while the history cannot go back', async () => {
     const mounted = await mountReady();
     await changeUrl(mounted, `${P}/mes-documents`);

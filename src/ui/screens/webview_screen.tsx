@@ -276,14 +276,17 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
 
   async _updateNavigationState(url: string | null): Promise<void> {
     const update = ++this._navigationUpdates;
+    // The portal's home page never shows a back arrow: it goes with the address that leads
+    // there, not a history answer later, so the dashboard is never shown with it.
+    const isRootPage = url !== null && this._isRootPage(url);
+    if (isRootPage && this._canGoBack) this.setState(() => (this._canGoBack = false));
     let canGoBack = await this._controller.canGoBack();
     if (!this.mounted) return;
     // Two address changes in a row may have their history answers come back in either order:
     // the arrow follows the last address, not the last answer.
     if (update !== this._navigationUpdates) return;
     unawaited(this._handleUserAgent(), 'Updating the user agent');
-    // The portal's home page never shows a back arrow.
-    if (url !== null && this._isRootPage(url)) canGoBack = false;
+    if (isRootPage) canGoBack = false;
     if (canGoBack !== this._canGoBack) this.setState(() => (this._canGoBack = canGoBack));
   }
 

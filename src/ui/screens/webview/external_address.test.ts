@@ -45,11 +45,21 @@ describe('externalAddress', () => {
 describe('LaunchThrottle', () => {
   const second = 1_000_000;
 
-  it('takes the same address again within two seconds as the same request', () => {
+  it('takes the same address again within two seconds of the last ask as the same request', () => {
     const throttle = new LaunchThrottle();
     expect(throttle.admit('tel:1', 0)).toBe('open');
     expect(throttle.admit('tel:1', 1.9 * second)).toBe('repeated');
-    expect(throttle.admit('tel:1', 2 * second)).toBe('open');
+    expect(throttle.admit('tel:1', 3.8 * second)).toBe('repeated');
+    expect(throttle.admit('tel:1', 5.8 * second)).toBe('open');
+  });
+
+  it('opens one application for a burst of one address that reaches it spread over seconds', () => {
+    const throttle = new LaunchThrottle();
+    // A thousand calls made at once by a page, arriving over six seconds of a busy phone.
+    const outcomes = Array.from({ length: 1000 }, (_, i) => throttle.admit('https://a.test/aide', i * 6000));
+    expect(outcomes.filter((o) => o === 'open')).toHaveLength(1);
+    // Once the page has been quiet for two seconds, asking again is a new request.
+    expect(throttle.admit('https://a.test/aide', 999 * 6000 + 2 * second)).toBe('open');
   });
 
   it('lets five addresses out in ten seconds, then the next once the oldest is ten seconds old', () => {

@@ -29,11 +29,15 @@ export function externalAddress(address: string): ExternalAddress {
 
 /**
  * Keeps a page from flooding the phone with other applications: the same address again within
- * `repeatMicros` is the same request, and at most `maxPerWindow` addresses go out in any
- * `windowMicros`.
+ * `repeatMicros` of the last time it was asked for is the same request, and at most
+ * `maxPerWindow` addresses go out in any `windowMicros`. A burst of one address is one request
+ * for as long as it goes on: a page's thousand calls made at once may reach the app spread over
+ * seconds on a busy phone, and still open one application.
  */
 export class LaunchThrottle {
   private recent: { address: string; at: number }[] = [];
+  /** Addresses let out, with the last time each was asked for. */
+  private lastAsked = new Map<string, number>();
 
   constructor(
     private readonly maxPerWindow = 5,
@@ -43,9 +47,14 @@ export class LaunchThrottle {
 
   admit(address: string, nowMicros: number): 'open' | 'repeated' | 'tooMany' {
     this.recent = this.recent.filter((r) => nowMicros - r.at < this.windowMicros && r.at <= nowMicros);
-    if (this.recent.some((r) => r.address === address && nowMicros - r.at < this.repeatMicros)) return 'repeated';
+    for (const [asked, at] of this.lastAsked) if (nowMicros - at >= this.repeatMicros || at > nowMicros) this.lastAsked.delete(asked);
+    if (this.lastAsked.has(address)) {
+      this.lastAsked.set(address, nowMicros);
+      return 'repeated';
+    }
     if (this.recent.length >= this.maxPerWindow) return 'tooMany';
     this.recent.push({ address, at: nowMicros });
+    this.lastAsked.set(address, nowMicros);
     return 'open';
   }
 }
