@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, FileChooser, Page } from 'playwright-core';
-import type { FileSelectionRequest, NavigationDecision, ScriptResult, WebResourceErrorType } from '../../../src/platform/web_view';
+import type { Cookie, FileSelectionRequest, NavigationDecision, ScriptResult, WebResourceErrorType } from '../../../src/platform/web_view';
 import { isChannelName, type WebViewEvents, type WebViewInput } from '../../protocol/web_view';
 import { InputQueue } from './input_queue';
 import { TouchClock } from './touch_clock';
@@ -14,15 +14,7 @@ import { userAgentMetadata } from './system_user_agent';
 import { maxDisplayScale } from '../chromium';
 
 /** A cookie as the engine gives it: `expires` in seconds since the epoch, -1 for a session cookie. */
-export interface EngineCookie {
-  name: string;
-  value: string;
-  domain: string;
-  path: string;
-  secure: boolean;
-  httpOnly: boolean;
-  expires: number;
-}
+export type EngineCookie = Omit<Cookie, 'expires'> & { expires: number };
 
 export type EmitToOwner = <E extends keyof WebViewEvents>(event: E, data: Omit<WebViewEvents[E], 'id'>, bytes?: Uint8Array) => void;
 
