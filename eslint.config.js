@@ -127,7 +127,7 @@ const policies = [
   // The host and the screen are two runtimes: neither imports the other.
   {
     from: { file: { categories: 'device-host' } },
-    allow: [files('device-host', 'device-protocol', 'app-contract', 'build'), { to: { module: { origin: ['core', 'external'] } } }],
+    allow: [files('device-host', 'device-protocol', 'app-contract', 'app-foundation', 'build'), { to: { module: { origin: ['core', 'external'] } } }],
   },
   {
     from: { file: { categories: 'device-screen' } },

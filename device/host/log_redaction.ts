@@ -19,11 +19,3 @@ export function redactOneTimeValues(line: string): string {
   return line.replace(pattern, `$1${redactedValue}`);
 }
 
-/** `text` cut to `max` characters, the cut said with how much was left out (as the app cuts the values it logs). */
-export function cutToLength(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  // A pair of UTF-16 halves stays whole or goes whole.
-  const end = code >= 0xd800 && code <= 0xdbff ? max - 1 : max;
-  return `${text.slice(0, end)}… [${text.length - end} more characters]`;
-}

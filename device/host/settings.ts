@@ -5,6 +5,7 @@ import { sensorSettingsFrom } from './facilities/biometric_sensor';
 import { debugLogLimitsFrom } from './facilities/debug_log_limits';
 import { downloadLimitsFrom } from './facilities/download_limits';
 import { privateFolderProblem } from './private_socket';
+import { wholeNumberSetting } from './whole_number_setting';
 
 export const projectRoot = resolve(import.meta.dirname, '..', '..');
 
@@ -66,13 +67,7 @@ export const defaultLoadTimeoutMs = 30_000;
 
 /** `VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS`: a whole number of milliseconds above 0; unset, the default. */
 export function loadTimeoutFrom(env: Record<string, string | undefined>): number {
-  const text = env.VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS?.trim();
-  if (!text) return defaultLoadTimeoutMs;
-  const value = /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(value) || value <= 0) {
-    throw new Error(`VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS: expected a whole number of milliseconds above 0, not "${text}"`);
-  }
-  return value;
+  return wholeNumberSetting(env, 'VALMORAN_WEB_VIEW_LOAD_TIMEOUT_MS', defaultLoadTimeoutMs, { min: 1, expected: 'a whole number of milliseconds above 0' });
 }
 
 /**

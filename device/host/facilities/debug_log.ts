@@ -17,7 +17,8 @@ import { dirname } from 'node:path';
 import { debugLogFacilityName } from '../../protocol/debug_log';
 import { dispatchTo, type HostFacility } from '../facility';
 import { stringParam } from './params';
-import { cutToLength, redactOneTimeValues } from '../log_redaction';
+import { logValue } from '../../../src/foundation/log_value';
+import { redactOneTimeValues } from '../log_redaction';
 import { makePrivateFolder } from '../settings';
 import { defaultDebugLogLimits, type DebugLogLimits } from './debug_log_limits';
 
@@ -110,7 +111,7 @@ export class DebugLogFacility implements HostFacility {
   });
 
   write(given: string): void {
-    const line = redactOneTimeValues(cutToLength(given, maxLineLength));
+    const line = redactOneTimeValues(logValue(given, maxLineLength));
     this.ring.push(line);
     // One event per line in the file: a line break inside a line would forge the next line.
     const escaped = line.replace(/\r?\n/g, '\\n');

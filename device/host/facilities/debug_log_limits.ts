@@ -2,6 +2,8 @@
 // it. Read from the device settings, apart from the log itself, so that a start can refuse a bad
 // value before it has begun anything.
 
+import { wholeNumberSetting } from '../whole_number_setting';
+
 export interface DebugLogLimits {
   /** The size at which the file is rotated. */
   maxFileBytes: number;
@@ -21,13 +23,7 @@ export function debugLogLimitsFrom(env: Record<string, string | undefined>): Deb
   const limits = { ...defaultDebugLogLimits };
   for (const key of ['maxFileBytes', 'generations'] as const) {
     const { name, min, max } = limitSettings[key];
-    const text = env[name]?.trim();
-    if (text === undefined || text === '') continue;
-    const value = /^\d+$/.test(text) ? Number(text) : NaN;
-    if (!Number.isSafeInteger(value) || value < min || value > max) {
-      throw new Error(`${name}: "${text}" is not a whole number from ${min} to ${max}`);
-    }
-    limits[key] = value;
+    limits[key] = wholeNumberSetting(env, name, limits[key], { min, max });
   }
   return limits;
 }

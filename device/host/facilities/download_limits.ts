@@ -2,6 +2,8 @@
 // silent and how long it may last in all. Read from the device settings; a value that is set but
 // cannot be read stops the device at start rather than leaving a download unbounded.
 
+import { wholeNumberSetting } from '../whole_number_setting';
+
 export interface DownloadLimits {
   /** The largest body taken, in bytes. */
   maxBytes: number;
@@ -27,12 +29,7 @@ const settingNames: Record<keyof DownloadLimits, string> = {
 export function downloadLimitsFrom(env: Record<string, string | undefined>): DownloadLimits {
   const limits = { ...defaultDownloadLimits };
   for (const key of Object.keys(settingNames) as (keyof DownloadLimits)[]) {
-    const name = settingNames[key];
-    const text = env[name]?.trim();
-    if (!text) continue;
-    const value = /^\d+$/.test(text) ? Number(text) : NaN;
-    if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name}: "${text}" is not a positive whole number`);
-    limits[key] = value;
+    limits[key] = wholeNumberSetting(env, settingNames[key], limits[key], { min: 1, expected: 'a positive whole number' });
   }
   return limits;
 }

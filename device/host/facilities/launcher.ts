@@ -8,7 +8,7 @@
 import type { LaunchMode } from '../../../src/platform/launcher';
 import { launcherFacilityName } from '../../protocol/launcher';
 import { toastKind } from '../../protocol/system_ui';
-import { cutToLength } from '../log_redaction';
+import { logValue } from '../../../src/foundation/log_value';
 import { dispatchTo, type HostFacility, type SystemUi } from '../facility';
 import { badRequest, stringParam } from './params';
 
@@ -55,7 +55,7 @@ export class LauncherFacility implements HostFacility {
       return false;
     }
     if (!launchableSchemes.includes(parsed.protocol)) {
-      this.log(`Launcher: no application takes ${cutToLength(parsed.protocol, 40)} addresses`);
+      this.log(`Launcher: no application takes ${logValue(parsed.protocol, 40)} addresses`);
       return false;
     }
     this.launched.push({ url: parsed.href, mode });
@@ -65,7 +65,7 @@ export class LauncherFacility implements HostFacility {
     const now = this.now();
     if (now - this.lastToastAt >= toastQuietMs || now < this.lastToastAt) {
       this.lastToastAt = now;
-      this.systemUi.notify(toastKind, { text: `Ouverture dans une autre application : ${cutToLength(parsed.href, 200)}` });
+      this.systemUi.notify(toastKind, { text: `Ouverture dans une autre application : ${logValue(parsed.href, 200)}` });
     }
     return true;
   }
