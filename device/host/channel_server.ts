@@ -427,8 +427,9 @@ export class ChannelServer {
       if (connection.role === role) connection.emit(facility, event, data, options.bytes);
     }
   };
+  /** The connections of `role` still open: one the host has cut off is none, before its socket has finished closing too. */
   clients(role: ClientRole): ClientConnection[] {
-    return [...this.connections].filter((c) => c.role === role);
+    return [...this.connections].filter((c) => c.role === role && !c.closed);
   }
   onConnect(listener: (client: ClientConnection) => void): void {
     this.connectListeners.push(listener);
