@@ -43,7 +43,10 @@ async function firstDrawnAfter(screen: DeviceScreen, after: number, timeoutMs = 
   for (;;) {
     const found = (await drawnFrames(screen.appFrame())).find((f) => f.t >= after);
     if (found) return found.t;
-    if (epochNow() > deadline) throw new Error('No picture was drawn on the canvas after the dashboard painted');
+    if (epochNow() > deadline) {
+      const last = (await drawnFrames(screen.appFrame())).slice(-3).map((f) => (f.t - after).toFixed(1));
+      throw new Error(`No picture was drawn on the canvas after the dashboard painted (the last ones ${last.join(', ')} ms from the paint)`);
+    }
     await sleep(20);
   }
 }
