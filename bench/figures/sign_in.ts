@@ -215,7 +215,7 @@ export async function measureSignIn(
       baseline: median(baseline),
       goal: '≤ 1.3×',
       maxRatio: 1.3,
-      note: `device: the press → the later of the overlay gone and the first picture drawn on the screen's canvas after the dashboard painted; same baseline`,
+      note: `device: the press → the later of the overlay gone and the first picture drawn on the screen's canvas after the dashboard painted (the paint itself when the engine stamped it after that picture was drawn, as it can on a loaded machine); same baseline`,
     }),
     ratioFigure({
       name: '  the engine floor: navigation checks and screencast alone',
