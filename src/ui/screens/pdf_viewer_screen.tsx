@@ -6,6 +6,10 @@
 //     <PdfViewerScreen route={route} userAgent={this._userAgent} pdfUrl={url} onLoadError={() => this._showPdfLoadErrorDialog()} />
 //   ));
 //
+// The web view also hands it the document's request, started when it met the link
+// (`request`, a `DocumentRequest`), so that the download does not wait for this screen to be
+// built; without one, the screen starts its own.
+//
 // How it closes: the back arrow, the system back gesture (the page stack closes its top page),
 // and the screen itself after a failed download or when the document cannot be shown. It
 // closes itself by removing `route`, its own page, so that it never closes another page that
