@@ -48,6 +48,11 @@ beforeAll(async () => {
       html(res, page('Fin des redirections'));
       return;
     }
+    if (path === '/vers-ancre') {
+      // A redirect that names its own fragment, to a page that redirects once more.
+      res.writeHead(302, { location: 'hop/2?depuis=ancre#propre' }).end();
+      return;
+    }
     if (path.startsWith('/boucle/')) {
       // A redirect that never ends.
       res.writeHead(302, { location: `/boucle/${Number(path.slice(8)) + 1}` }).end();
@@ -389,6 +394,21 @@ describe('navigation requests', () => {
     // The page still works afterwards.
     await click(controller, '#count');
     expect(await controller.runJavaScriptReturningResult("document.getElementById('count').textContent")).toBe('"1"');
+  });
+
+  it('asks each hop of a redirect once, by the address the engine then shows, its fragment kept or replaced', async () => {
+    events.decide = () => 'navigate';
+    await controller.runJavaScript(`location.href = '/hop/1#haut'`);
+    await expect.poll(() => title(controller)).toBe('"Fin des redirections"');
+    expect(events.requests.map((r) => r.url)).toEqual([`${portal}/hop/1#haut`, `${portal}/hop/2#haut`, `${portal}/hop/3#haut`]);
+    expect(await controller.currentUrl()).toBe(`${portal}/hop/3#haut`);
+
+    await load(controller, events, `${portal}/links`);
+    events.requests.length = 0;
+    await controller.runJavaScript(`location.href = '/vers-ancre#bas'`);
+    await expect.poll(() => title(controller)).toBe('"Fin des redirections"');
+    expect(events.requests.map((r) => r.url)).toEqual([`${portal}/vers-ancre#bas`, `${portal}/hop/2?depuis=ancre#propre`, `${portal}/hop/3#propre`]);
+    expect(await controller.currentUrl()).toBe(`${portal}/hop/3#propre`);
   });
 
   it('answers asynchronously: the navigation waits for the answer', async () => {

@@ -9,6 +9,7 @@ import { isChannelName, type WebViewEvents, type WebViewInput } from '../../prot
 import { InputQueue } from './input_queue';
 import { TouchClock } from './touch_clock';
 import { bridgeName, channelScript, guardScript, isWebUrl } from './document_bridge';
+import { redirectTarget } from './redirect_target';
 import { toScriptResult } from './script_result';
 import { userAgentMetadata } from './system_user_agent';
 import { maxDisplayScale } from '../chromium';
@@ -51,6 +52,8 @@ interface PausedRequest {
   requestId: string;
   request: { url: string; urlFragment?: string; headers?: Record<string, string> };
   frameId: string;
+  /** The request's own id, kept across its redirects. */
+  networkId?: string;
   redirectedRequestId?: string;
   responseStatusCode?: number;
   responseErrorReason?: string;
@@ -67,6 +70,9 @@ function errorTypeOf(reason: string): WebResourceErrorType {
 
 /** The engine fails a navigation with too many redirects after this many hops. */
 const engineRedirectLimit = 20;
+
+/** The answers the engine follows to another address. */
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
@@ -90,6 +96,12 @@ export class WebViewPage {
   private readonly bridgeToken = randomBytes(16).toString('hex');
   /** Redirects followed by the main frame's navigation under way. */
   private redirectHops = 0;
+  /**
+   * The next hop of the main frame's redirect, asked of the app as soon as the redirect's answer
+   * is seen, as a phone's web view asks when it receives a redirect: the app decides while the
+   * engine follows it, and the hop's own request waits for that answer only.
+   */
+  private redirectAsked: { networkId: string | undefined; url: string; decision: Promise<NavigationDecision> } | null = null;
   /** A navigation the app itself asked for (loadRequest, goBack): the engine does not ask it for permission. */
   private ownNavigation: string | null = null;
   /**
@@ -216,10 +228,33 @@ export class WebViewPage {
       this.ownNavigation = null;
       return void go();
     }
-    const decision = await this.askNavigation(event.request.url + (event.request.urlFragment ?? ''), true);
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const decision = await (this.askedForHop(event, url) ?? this.askNavigation(url, true));
     if (decision === 'navigate') await go();
     // Aborted leaves the current document in place, without an error page.
     else await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+  }
+
+  /** The app's answer already asked for this redirect hop, if it was. */
+  private askedForHop(event: PausedRequest, url: string): Promise<NavigationDecision> | null {
+    const asked = this.redirectAsked;
+    this.redirectAsked = null;
+    if (!asked || event.redirectedRequestId === undefined) return null;
+    // The same request going on: the engine may spell the address otherwise than the host did.
+    const sameHop = asked.networkId !== undefined ? asked.networkId === event.networkId : asked.url === url;
+    return sameHop ? asked.decision : null;
+  }
+
+  /** Asks the app about where a redirect of the main frame leads, before the engine gets there. */
+  private askAheadOfRedirect(event: PausedRequest, url: string): void {
+    this.redirectAsked = null;
+    const status = event.responseStatusCode ?? 0;
+    // The redirect the engine refuses to follow is never asked about.
+    if (!redirectStatuses.has(status) || this.redirectHops > engineRedirectLimit) return;
+    const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
+    const target = location === undefined ? null : redirectTarget(url, location);
+    if (target === null) return;
+    this.redirectAsked = { networkId: event.networkId, url: target, decision: this.askNavigation(target, true) };
   }
 
   /**
@@ -258,6 +293,7 @@ export class WebViewPage {
     if (isForMainFrame && statusCode >= 400) {
       this.loadProblem = { url, report: () => this.options.emit('httpError', { url, statusCode, isForMainFrame }) };
     }
+    if (isForMainFrame) this.askAheadOfRedirect(event, url);
     await go();
   }
 

@@ -6,6 +6,10 @@
 //     <PdfViewerScreen route={route} userAgent={this._userAgent} pdfUrl={url} onLoadError={() => this._showPdfLoadErrorDialog()} />
 //   ));
 //
+// The web view also hands it the document's request, started when it met the link
+// (`request`, a `DocumentRequest`), so that the download does not wait for this screen to be
+// built; without one, the screen starts its own.
+//
 // How it closes: the back arrow, the system back gesture (the page stack closes its top page),
 // and the screen itself after a failed download or when the document cannot be shown. It
 // closes itself by removing `route`, its own page, so that it never closes another page that
@@ -15,15 +19,16 @@
 // goes is cancelled; a downloaded file stays in the document directory (in a folder of its
 // address, under the name its address ends with) until the device starts again.
 import { debugPrint, platform } from '../../platform/index';
-import type { HttpBody, HttpClient } from '../../platform/http_client';
+import type { HttpBody } from '../../platform/http_client';
 import type { PdfViewSettings } from '../../platform/pdf_view';
 import type { CookieStore } from '../../platform/web_view';
 import { errorText } from '../../foundation/error_text';
 import { CircularProgressIndicator, ScreenState, useMediaQuery, useScreenState, type Route } from '../toolkit';
 import { sp } from '../text_size';
 import { UiTools } from '../ui_tools';
-import { cookieHeader, cookieNamesOfHeader } from './pdf_viewer/cookie_header';
+import { cookieHeader } from './pdf_viewer/cookie_header';
 import { documentFolderName } from './pdf_viewer/document_folder';
+import { DocumentRequest } from './pdf_viewer/document_request';
 import { pdfFileNameFromUrl } from './pdf_viewer/file_name';
 import { BackArrowIcon, IconButton, ShareIcon } from '../icons';
 import { mimeTypeForPath } from './pdf_viewer/mime_type';
@@ -37,6 +42,11 @@ export interface PdfViewerScreenProps {
   pdfUrl: string;
   /** Called once the screen has closed itself because the document could not be had or shown. */
   onLoadError: () => void;
+  /**
+   * The document's request, when whoever opened the screen started it already (for `pdfUrl`,
+   * with `userAgent`); the screen then owns it. Without it, the screen starts its own.
+   */
+  request?: DocumentRequest;
   /** The page this screen was opened as; see the top of this file. */
   route?: Route;
 }
@@ -72,16 +82,16 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
   _isLoading = true;
   _localPath: string | null = null;
   private _pdfViewGeneration = 0;
-  /** The client of the download under way, closed (which cancels it) when the screen goes. */
-  private _client: HttpClient | null = null;
+  /** The document's request, closed (which cancels it) when the screen goes. */
+  private _request: DocumentRequest | null = null;
 
   override initState(): void {
     void this._downloadFile();
   }
 
   override dispose(): void {
-    this._client?.close();
-    this._client = null;
+    this._request?.close();
+    this._request = null;
   }
 
   /** The "Cookie" header that the web view would send to `url`. */
@@ -94,13 +104,12 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
    * folder of its address. Leaving the screen cancels it: nothing is written after that.
    */
   async _downloadFile(): Promise<void> {
-    const { pdfUrl, userAgent } = this.widget;
+    const { pdfUrl, userAgent, request } = this.widget;
+    this._request = request ?? new DocumentRequest(pdfUrl, userAgent, (url) => this._getCookieHeader(url));
     try {
       // A failing cookie store ends here too, instead of leaving the indicator turning.
-      const header = await this._getCookieHeader(pdfUrl);
+      const body = await this._fetchDocument(this._request);
       const fileName = pdfFileNameFromUrl(pdfUrl);
-      debugPrint(`Injecting cookies ${cookieNamesOfHeader(header).join('; ')}`);
-      const body = await this._fetchDocument(pdfUrl, header, userAgent);
       const fileSystem = platform().fileSystem;
       let path: string;
       try {
@@ -129,24 +138,14 @@ export class _PdfViewerScreenState extends ScreenState<PdfViewerScreenProps> {
     }
   }
 
-  private async _fetchDocument(pdfUrl: string, cookie: string, userAgent: string): Promise<HttpBody> {
-    new URL(pdfUrl); // an address that does not parse is a failed download, not a request
-    // Left while the cookies were read: nothing to start.
-    this._stopIfClosed(pdfUrl);
-    const client = platform().http.open();
-    this._client = client;
-    try {
-      const response = await client.get(pdfUrl, { headers: { Cookie: cookie, 'User-Agent': userAgent }, maxRedirects: 5 });
-      if (response.status >= 400) {
-        response.body.release();
-        const reason = response.reasonPhrase ? ` ${response.reasonPhrase}` : '';
-        throw new Error(`Download failed: ${response.status}${reason}, uri = ${response.url || pdfUrl}`);
-      }
-      return response.body;
-    } finally {
-      if (this._client === client) this._client = null;
-      client.close();
+  private async _fetchDocument(request: DocumentRequest): Promise<HttpBody> {
+    const response = await request.response;
+    if (response.status >= 400) {
+      response.body.release();
+      const reason = response.reasonPhrase ? ` ${response.reasonPhrase}` : '';
+      throw new Error(`Download failed: ${response.status}${reason}, uri = ${response.url || request.pdfUrl}`);
     }
+    return response.body;
   }
 
   /** A screen that has gone starts no download and writes no body: the download ends as cancelled. */

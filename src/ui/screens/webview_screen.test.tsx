@@ -113,6 +113,25 @@ describe('navigation requests', () => {
     expect(screen.getByTestId('pdf-viewer')).toBeTruthy();
   });
 
+  it('sends the document\'s request as soon as it meets the link, and hands it to the viewer it opens', async () => {
+    const mounted = await mountReady();
+    const url = 'https://documents.autre-site.test/Attestation.PDF';
+    const cookies = mounted.memory.webView.store.failures.holdNext('getCookies');
+    let answer: string | undefined;
+    await act(async () => {
+      answer = await mounted.controller.requestNavigation(url);
+    });
+    expect(answer).toBe('prevent');
+    // Asked for the cookies of the document's own address while the navigation was answered.
+    expect(cookies.reached).toBe(true);
+    expect(mounted.memory.http.requests).toEqual([]);
+    await act(async () => cookies.release());
+    await act(async () => {});
+    expect(mounted.memory.http.requests.map((r) => r.url)).toEqual([url]);
+    expect(mounted.memory.http.requests[0].options.headers).toEqual({ Cookie: '', 'User-Agent': appAgent });
+    expect(pdfScreens.map((p) => p.request?.pdfUrl)).toEqual([url]);
+  });
+
   it('lets a login action through even when the whitelist would refuse it', async () => {
     class NarrowConfig extends ProductionConfig {
       override get urlsWhitelisted(): string[] {

@@ -22,6 +22,8 @@ import { BackArrowIcon, IconButton } from '../icons';
 import { ScreenState, useMediaQuery, useScreenState } from '../toolkit';
 import { UiTools } from '../ui_tools';
 import { PdfViewerScreen } from './pdf_viewer_screen';
+import { cookieHeader } from './pdf_viewer/cookie_header';
+import { DocumentRequest } from './pdf_viewer/document_request';
 import { fileUriFromPath } from './webview/file_uri';
 import {
   checkUserAccountMenuPresence,
@@ -374,8 +376,12 @@ export class _WebViewScreenState extends ScreenState<WebViewScreenProps> {
   /** Opens the document viewer for a PDF link; true when it did (the navigation is then stopped). */
   _checkPdfFile(url: string): boolean {
     if (!isPdfLink(url)) return false;
+    // The document's request leaves now, ahead of the viewer's screen, which takes it over.
+    const userAgent = this._userAgent;
+    const cookies = platform().webView.cookieStore();
+    const request = new DocumentRequest(url, userAgent, async (address) => cookieHeader(await cookies.getCookies(address)));
     this.context.navigator.push((route) => (
-      <PdfViewerScreen route={route} userAgent={this._userAgent} pdfUrl={url} onLoadError={() => this._showPdfLoadErrorDialog()} />
+      <PdfViewerScreen route={route} userAgent={userAgent} pdfUrl={url} request={request} onLoadError={() => this._showPdfLoadErrorDialog()} />
     ));
     return true;
   }
