@@ -218,6 +218,30 @@ export function disablePdfViewer(profileDir: string): void {
   writeFileSync(path, JSON.stringify(prefs));
 }
 
+/**
+ * The host's own tuning of the C library's allocator (package.json's "start" sets it for Node,
+ * which frees much of what its compiler used at start-up), not passed on: the browser has an
+ * allocator of its own, and its helper processes would no longer name their role.
+ */
+export const hostOnlyEnv = ['GLIBC_TUNABLES'];
+
+/** The host's environment less its own allocator settings, for a browser it starts. */
+export function withoutHostOnlyEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !hostOnlyEnv.includes(name)));
+}
+
+/** The environment of the web views' browser: its folders inside the device folder. */
+export function browserEnv(env: NodeJS.ProcessEnv, folders: ChromiumFolders): NodeJS.ProcessEnv {
+  return {
+    ...withoutHostOnlyEnv(env),
+    PATH: [folders.bin, env.PATH ?? ''].join(delimiter),
+    HOME: folders.home,
+    XDG_CONFIG_HOME: folders.config,
+    XDG_CACHE_HOME: folders.cache,
+    XDG_DATA_HOME: folders.data,
+  };
+}
+
 export async function launchChromium(options: {
   executablePath: string;
   deviceDir: string;
@@ -235,14 +259,7 @@ export async function launchChromium(options: {
     args: chromiumArgs({ hostMap: options.hostMap, cacheDir: folders.cache, userAgent: options.userAgent }),
     // Playwright adds --no-sandbox unless told otherwise: only root runs without the sandbox.
     chromiumSandbox: process.getuid?.() !== 0,
-    env: {
-      ...process.env,
-      PATH: [folders.bin, process.env.PATH ?? ''].join(delimiter),
-      HOME: folders.home,
-      XDG_CONFIG_HOME: folders.config,
-      XDG_CACHE_HOME: folders.cache,
-      XDG_DATA_HOME: folders.data,
-    },
+    env: browserEnv(process.env, folders),
     viewport: defaultViewport,
     deviceScaleFactor,
     isMobile: true,
