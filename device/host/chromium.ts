@@ -159,6 +159,13 @@ export function chromiumArgs(options: { hostMap: Map<string, string>; cacheDir: 
     // A phone's system web view keeps every frame of a page in one renderer; so does this one,
     // which lets the page's own session set the user agent of its frames too.
     '--disable-site-isolation-trials',
+    // The browser's GPU here would be a software emulation of one, a process holding a copy of a
+    // graphics driver's state: without it the same software draws the frames, with less memory
+    // and no slower.
+    '--disable-gpu',
+    '--disable-software-rasterizer',
+    // A phone's web view starts no crash handler process of its own.
+    '--disable-crashpad-for-testing',
     `--force-device-scale-factor=${maxDisplayScale}`,
     `--disk-cache-dir=${options.cacheDir}`,
     disabledFeaturesSwitch(webViewDisabledFeatures),
