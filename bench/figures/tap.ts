@@ -1,6 +1,8 @@
 // A tap on the streamed page → the first picture on the device screen's canvas that shows its
 // effect (a still page whose pad changes colour on click; the probe reads the pad's pixel in
-// every drawn frame). From the finger's press on the screen, through the channel, the engine,
+// every drawn frame). From the finger's release on the screen (the click's own timestamp in
+// the app's page: the pad acts on the click, and from the press the driver's own time between
+// the down and the up it sends would fall inside the figure), through the channel, the engine,
 // the screencast and the screen's decoding and drawing.
 // Baseline: the same page makes the same change itself, from a timer in the page, and notes
 // the time; the delay is from that change to the first drawn frame that shows it. The
@@ -8,7 +10,7 @@
 import type { DeviceRig, DeviceScreen } from '../support/device_rig';
 import { ratioFigure, type Figure } from '../support/figure';
 import { openSitePage, screenPoint } from '../support/member';
-import { drawnFrames, lastPointerDown, samplePixel, type DrawnFrame } from '../support/screen_probe';
+import { drawnFrames, lastClick, samplePixel, type DrawnFrame } from '../support/screen_probe';
 import { median, sleep } from '../support/stats';
 
 const isFirstColour = (f: DrawnFrame) => f.red > f.blue;
@@ -35,10 +37,10 @@ export async function measureTap(rig: DeviceRig, screen: DeviceScreen, runs: num
   for (let i = 0; i < runs; i++) {
     await sleep(400);
     await screen.page.mouse.click(at.x, at.y);
-    const pressed = await lastPointerDown(frame);
+    const released = await lastClick(frame);
     showsFirst = !showsFirst;
-    const shown = await firstFrameShowing(screen, pressed, showsFirst);
-    taps.push(shown.t - pressed);
+    const shown = await firstFrameShowing(screen, released, showsFirst);
+    taps.push(shown.t - released);
   }
 
   await openSitePage(rig, `/tap?flips=${runs}`);
@@ -57,6 +59,6 @@ export async function measureTap(rig: DeviceRig, screen: DeviceScreen, runs: num
     baseline: median(scripted),
     goal: '≤ 1.5×',
     maxRatio: 1.5,
-    note: `press on the screen's canvas → first frame drawn on it with the pad's new colour; baseline: the page changes the same colour from its own timer → first frame drawn with it; median of ${runs}`,
+    note: `release on the screen's canvas (its click's timestamp) → first frame drawn on it with the pad's new colour; baseline: the page changes the same colour from its own timer → first frame drawn with it; median of ${runs}`,
   });
 }

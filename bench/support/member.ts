@@ -38,12 +38,25 @@ export const phoneEnd = (m: SignInMarks): number => Math.max(m.overlayGone, load
 /** The same, as the device screen's canvas shows it. */
 export const canvasEnd = (m: SignInMarks): number => Math.max(m.overlayGone, m.drawn);
 
-async function firstDrawnAfter(screen: DeviceScreen, after: number, timeoutMs = 10_000): Promise<number> {
-  const deadline = epochNow() + timeoutMs;
+/**
+ * The first picture drawn on the canvas once the dashboard had loaded and painted. The engine
+ * stamps its paint when the frame is presented, which on a loaded machine can come after the
+ * screencast has already carried that very frame to the canvas: when no picture follows the
+ * mark (a still page draws no other), the dashboard's picture is the last one drawn since its
+ * answer came, and the figure ends at the mark itself.
+ */
+async function dashboardDrawn(screen: DeviceScreen, dashboard: PageTimeline, waitMs = 2_000): Promise<number> {
+  const painted = loadedAndPainted(dashboard);
+  const deadline = epochNow() + waitMs;
   for (;;) {
-    const found = (await drawnFrames(screen.appFrame())).find((f) => f.t >= after);
+    const frames = await drawnFrames(screen.appFrame());
+    const found = frames.find((f) => f.t >= painted);
     if (found) return found.t;
-    if (epochNow() > deadline) throw new Error('No picture was drawn on the canvas after the dashboard painted');
+    if (epochNow() > deadline) {
+      if (frames.some((f) => f.t >= dashboard.responseEnd)) return painted;
+      const last = frames.slice(-3).map((f) => (f.t - painted).toFixed(1));
+      throw new Error(`No picture was drawn on the canvas after the dashboard's answer (the last ones ${last.join(', ')} ms from its paint)`);
+    }
     await sleep(20);
   }
 }
@@ -79,7 +92,7 @@ export async function signIn(rig: DeviceRig, screen: DeviceScreen): Promise<Sign
   });
   if (!pressed || !overlayGone) throw new Error('The app page did not note the press or the overlay leaving');
   const dashboard = await rig.host.pageTimeline(dashboardUrl);
-  const drawn = await firstDrawnAfter(screen, loadedAndPainted(dashboard));
+  const drawn = await dashboardDrawn(screen, dashboard);
   return { pressed, overlayGone, dashboard, drawn };
 }
 

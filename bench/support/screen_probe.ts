@@ -1,7 +1,7 @@
 // Watches the device screen the way a member sees it: an init script of the screen's pages
 // notes every picture drawn on a web view's canvas (when, its size in pixels, and optionally
-// the colour of one pixel), when the member's finger went down, and when a press ended in a
-// click (the finger's release: what a button acts on).
+// the colour of one pixel), and when a press ended in a click (the finger's release: what a
+// button acts on).
 import type { Frame } from 'playwright-core';
 
 export interface DrawnFrame {
@@ -16,11 +16,10 @@ export interface DrawnFrame {
 
 /** Runs in every frame of the device screen before its own scripts. */
 export function probeScript(): void {
-  const w = window as unknown as { __benchFrames: unknown[]; __benchSample: { x: number; y: number } | null; __benchPointerDown: number; __benchClick: number };
+  const w = window as unknown as { __benchFrames: unknown[]; __benchSample: { x: number; y: number } | null; __benchClick: number };
   const frames: unknown[] = [];
   w.__benchFrames = frames;
   w.__benchSample = null;
-  w.__benchPointerDown = 0;
   w.__benchClick = 0;
   const prototype = CanvasRenderingContext2D.prototype;
   const original: (this: CanvasRenderingContext2D, ...a: unknown[]) => void = Reflect.get(prototype, 'drawImage') as never;
@@ -38,7 +37,6 @@ export function probeScript(): void {
     frames.push(entry);
     if (frames.length > 50_000) frames.splice(0, 25_000);
   };
-  window.addEventListener('pointerdown', (e) => (w.__benchPointerDown = performance.timeOrigin + e.timeStamp), true);
   window.addEventListener('click', (e) => (w.__benchClick = performance.timeOrigin + e.timeStamp), true);
 }
 
@@ -51,6 +49,7 @@ export async function samplePixel(frame: Frame, at: { x: number; y: number } | n
   await frame.evaluate((s) => ((window as unknown as { __benchSample: unknown }).__benchSample = s), at);
 }
 
-export async function lastPointerDown(frame: Frame): Promise<number> {
-  return frame.evaluate(() => (window as unknown as { __benchPointerDown: number }).__benchPointerDown);
+/** The last press that ended in a click: the click's own time, the finger's release. */
+export async function lastClick(frame: Frame): Promise<number> {
+  return frame.evaluate(() => (window as unknown as { __benchClick: number }).__benchClick);
 }
