@@ -10,8 +10,8 @@ describe('hostCommandOf', () => {
     ['node scripts/start.mjs', {}, []],
     ['node --max-semi-space-size=1 scripts/start.mjs', {}, ['--max-semi-space-size=1']],
     [
-      'GLIBC_TUNABLES=glibc.malloc.arena_max=1:glibc.malloc.trim_threshold=0 A_B=2 node --x --y=3 s.mjs',
-      { GLIBC_TUNABLES: 'glibc.malloc.arena_max=1:glibc.malloc.trim_threshold=0', A_B: '2' },
+      'MALLOC_ARENA_MAX=1 MALLOC_TRIM_THRESHOLD_=0 GLIBC_TUNABLES=glibc.malloc.arena_max=1:glibc.malloc.mxfast=0 node --x --y=3 s.mjs',
+      { MALLOC_ARENA_MAX: '1', MALLOC_TRIM_THRESHOLD_: '0', GLIBC_TUNABLES: 'glibc.malloc.arena_max=1:glibc.malloc.mxfast=0' },
       ['--x', '--y=3'],
     ],
   ])('%s', (line, env, nodeFlags) => {

@@ -18,7 +18,7 @@ import {
 
 let dir: string;
 let browser: BrowserContext | undefined;
-const hostTunables = process.env.GLIBC_TUNABLES;
+const hostArenas = process.env.MALLOC_ARENA_MAX;
 
 const ofThisBrowser = (p: ProcessInfo) => p.args.some((a) => a.includes(chromiumFolders(dir).profile));
 const browserProcess = () => descendants(process.pid).find((p) => ofThisBrowser(p) && !p.args.some((a) => a.startsWith('--type=')));
@@ -28,13 +28,13 @@ const switchValues = (p: ProcessInfo, name: string) => p.args.filter((a) => a.st
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'valmoran-chromium-'));
   // As `npm start` runs the host: its allocator settings are its own.
-  process.env.GLIBC_TUNABLES = 'glibc.malloc.arena_max=1';
+  process.env.MALLOC_ARENA_MAX = '1';
   browser = await launchChromium({ executablePath: chromiumExecutable(process.env, () => {}), deviceDir: dir, hostMap: new Map() });
 });
 
 afterAll(async () => {
-  if (hostTunables === undefined) delete process.env.GLIBC_TUNABLES;
-  else process.env.GLIBC_TUNABLES = hostTunables;
+  if (hostArenas === undefined) delete process.env.MALLOC_ARENA_MAX;
+  else process.env.MALLOC_ARENA_MAX = hostArenas;
   await browser?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -70,7 +70,7 @@ describe('the web view browser', () => {
     const main = browserProcess();
     expect(main).toBeDefined();
     const environment = readFileSync(`/proc/${main!.pid}/environ`, 'utf8').split('\0');
-    expect(environment.filter((v) => v.startsWith('GLIBC_TUNABLES='))).toEqual([]);
+    expect(environment.filter((v) => v.startsWith('MALLOC_ARENA_MAX='))).toEqual([]);
     // The crash handler leaves the browser's process tree: it is found by its database in the device folder.
     const handlers = allProcesses().filter((p) => p.comm.startsWith('chrome_crashpad') && p.args.some((a) => a.includes(dir)));
     expect(handlers).toEqual([]);

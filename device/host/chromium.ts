@@ -230,7 +230,7 @@ export function disablePdfViewer(profileDir: string): void {
  * which frees much of what its compiler used at start-up), not passed on: the browser has an
  * allocator of its own, and its helper processes would no longer name their role.
  */
-export const hostOnlyEnv = ['GLIBC_TUNABLES'];
+export const hostOnlyEnv = ['MALLOC_ARENA_MAX', 'MALLOC_TRIM_THRESHOLD_'];
 
 /** The host's environment less its own allocator settings, for a browser it starts. */
 export function withoutHostOnlyEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
