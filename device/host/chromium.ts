@@ -227,8 +227,8 @@ export function disablePdfViewer(profileDir: string): void {
 
 /**
  * The host's own tuning of the C library's allocator (package.json's "start" sets it for Node,
- * which frees much of what its compiler used at start-up), not passed on: the browser has an
- * allocator of its own, and its helper processes would no longer name their role.
+ * whose compiler frees much of what it used at start-up), not passed on: the browser has an
+ * allocator of its own, and was measured no smaller with it.
  */
 export const hostOnlyEnv = ['MALLOC_ARENA_MAX', 'MALLOC_TRIM_THRESHOLD_'];
 
