@@ -72,7 +72,7 @@ function readOptions() {
  * every local user's to read, so the window is sent to a page in the private device folder that
  * moves on to the address; that page is removed once the window has had time to read it.
  */
-function openWindow(url: string, deviceDir: string, chromium: string): { child: ChildProcess; launchPage: string } {
+function openWindow(url: string, deviceDir: string, chromium: string, env: NodeJS.ProcessEnv): { child: ChildProcess; launchPage: string } {
   const profile = join(deviceDir, 'screen-window');
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const launchPage = join(deviceDir, 'screen-launch.html');
@@ -80,7 +80,7 @@ function openWindow(url: string, deviceDir: string, chromium: string): { child: 
   const args = [`--app=${pathToFileURL(launchPage).href}`, `--user-data-dir=${profile}`, '--window-size=820,900', '--no-first-run', '--no-default-browser-check', '--disable-sync'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // In a process group of its own, so that stopping takes every process of the window with it.
-  const child = spawn(chromium, args, { detached: true, stdio: 'ignore' });
+  const child = spawn(chromium, args, { detached: true, stdio: 'ignore', env });
   child.on('error', (error) => log(`Could not open the device screen window: ${error.message}`));
   setTimeout(() => rmSync(launchPage, { force: true }), 30_000).unref();
   return { child, launchPage };
@@ -158,7 +158,7 @@ async function main(): Promise<void> {
     for (const result of [built, listened, loaded]) if (result.status === 'rejected') throw result.reason;
     if (isStopping() || built.status !== 'fulfilled' || listened.status !== 'fulfilled' || loaded.status !== 'fulfilled') return;
     const addresses = listened.value;
-    const [{ startDevice }, { chromiumExecutable }] = loaded.value;
+    const [{ startDevice }, { chromiumExecutable, withoutHostOnlyEnv }] = loaded.value;
     const hostMap = addresses ? addresses.hostMap : parseHostMap(process.env.VALMORAN_HOST_MAP);
     const caCertPath = addresses ? addresses.caCertPath : process.env.VALMORAN_CA_CERT?.trim() || null;
     // Printed as soon as the screen can be opened: the browser of the web views may still be
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
       process.stdout.write(lines.join('\n') + '\n');
       if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) {
         // Read again: each read of the address is a ticket of its own, and the printed one stays the member's.
-        window = openWindow(screenUrl(), deviceDir, process.env.VALMORAN_SCREEN_BROWSER?.trim() || chromiumExecutable(process.env, log));
+        window = openWindow(screenUrl(), deviceDir, process.env.VALMORAN_SCREEN_BROWSER?.trim() || chromiumExecutable(process.env, log), withoutHostOnlyEnv(process.env));
       }
     };
     // A demo that cannot serve still stops the start.

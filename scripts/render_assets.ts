@@ -1,12 +1,14 @@
 // Renders every hand-written SVG under assets/ to the PNG of the same name,
-// at the pixel size the SVG declares, on a transparent background.
+// at the pixel size the SVG declares, on a transparent background, and to
+// smaller renderings beside it ("bear.780w.png": 780 pixels wide) that a
+// screen drawing the image smaller loads instead (see src/ui/toolkit/assets.tsx).
 //
 //   npx tsx scripts/render_assets.ts            all SVGs under assets/
 //   npx tsx scripts/render_assets.ts a.svg ...  only the SVGs named
 
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 
@@ -56,6 +58,14 @@ function montserratFaces(): string {
   return faces.join("\n");
 }
 
+/** The scales of the smaller renderings; none narrower than `minVariantWidth` pixels. */
+const variantScales = [3 / 4, 1 / 2, 1 / 4];
+const minVariantWidth = 64;
+
+function pngWidth(png: Buffer): number {
+  return png.readUInt32BE(16);
+}
+
 async function main(): Promise<void> {
   const named = process.argv.slice(2).map((p) => resolve(p));
   const svgs = named.length > 0 ? named : listSvgs(assetsDir);
@@ -73,11 +83,30 @@ async function main(): Promise<void> {
   });
   try {
     const fonts = montserratFaces();
-    const context = await browser.newContext({ deviceScaleFactor: 1 });
-    const page = await context.newPage();
     for (const file of svgs) {
       const svg = readFileSync(file, "utf8");
       const { width, height } = svgSize(svg, file);
+      const png = file.replace(/\.svg$/, ".png");
+      for (const old of readdirSync(dirname(file)).filter((name) => name.startsWith(`${basename(png, ".png")}.`) && /\.\d+w\.png$/.test(name))) {
+        rmSync(join(dirname(file), old));
+      }
+      for (const scale of [1, ...variantScales]) {
+        if (scale !== 1 && width * scale < minVariantWidth) continue;
+        const rendered = await render(svg, width, height, scale, fonts);
+        const target = scale === 1 ? png : png.replace(/\.png$/, `.${pngWidth(rendered)}w.png`);
+        writeFileSync(target, rendered);
+        console.log(`${relative(root, target)}  ${pngWidth(rendered)}px wide`);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+
+  async function render(svg: string, width: number, height: number, scale: number, fonts: string): Promise<Buffer> {
+    // The vector drawing at the pixel ratio asked, not a scaled-down picture of the full one.
+    const context = await browser.newContext({ deviceScaleFactor: scale });
+    const page = await context.newPage();
+    try {
       await page.setViewportSize({ width, height });
       await page.setContent(
         `<!doctype html><html><head><style>${fonts}
@@ -91,12 +120,10 @@ svg{display:block}</style></head><body>${svg}</body></html>`,
         await Promise.all(faces);
         await document.fonts.ready;
       });
-      const png = file.replace(/\.svg$/, ".png");
-      await page.screenshot({ path: png, omitBackground: true, clip: { x: 0, y: 0, width, height } });
-      console.log(`${relative(root, png)}  ${width}x${height}`);
+      return await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    } finally {
+      await context.close();
     }
-  } finally {
-    await browser.close();
   }
 }
 

@@ -15,6 +15,7 @@ import { formatHostMap, projectRoot } from '../../device/host/settings';
 import { builtPages } from '../../e2e/support/pages';
 import { ensureCompiled } from '../../scripts/compiled_start.mjs';
 import { makeLargePdf, startBenchSite, type BenchSite } from './bench_site';
+import { benchHostCommand } from './host_command';
 import type { PageTimeline } from './page_timeline';
 import { probeScript } from './screen_probe';
 import { epochNow, sleep } from './stats';
@@ -64,25 +65,17 @@ export interface DeviceRig {
   stop(): Promise<void>;
 }
 
-/**
- * The Node flags `npm start` runs the device with (package.json's "start");
- * VALMORAN_BENCH_HOST_NODE_FLAGS (space-separated, or "none") sets others, to compare them.
- */
-export const hostNodeFlags = nodeFlagsOf(process.env.VALMORAN_BENCH_HOST_NODE_FLAGS, ['--max-semi-space-size=1']);
-
-function nodeFlagsOf(chosen: string | undefined, fallback: string[]): string[] {
-  if (chosen === undefined || chosen.trim() === '') return fallback;
-  return chosen.trim() === 'none' ? [] : chosen.trim().split(/\s+/);
-}
+/** The Node flags and environment `npm start` runs the device with (see host_command.ts). */
+export const hostCommand = benchHostCommand(projectRoot);
 
 async function startHostProcess(settings: object, deviceDir: string): Promise<{ child: ChildProcess; host: HostProcess }> {
   // Compiled to plain JavaScript as `npm start` runs the host, so that the host's memory holds no
   // TypeScript loader and no compiler process beside it.
   const outDir = join(projectRoot, 'node_modules', '.cache', 'valmoran-bench-host');
   await ensureCompiled({ root: projectRoot, outDir, entryPoints: { host: 'bench/support/host_process.ts' } });
-  const child = spawn(process.execPath, [...hostNodeFlags, join(outDir, 'host.mjs')], {
+  const child = spawn(process.execPath, [...hostCommand.nodeFlags, join(outDir, 'host.mjs')], {
     cwd: projectRoot,
-    env: { ...process.env, VALMORAN_BENCH_HOST: JSON.stringify(settings) },
+    env: { ...process.env, ...hostCommand.env, VALMORAN_BENCH_HOST: JSON.stringify(settings) },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const lines: LogLine[] = [];

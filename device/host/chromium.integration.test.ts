@@ -1,11 +1,11 @@
 // The web view's browser as it is launched: Playwright's disabled features replaced by the merged
 // switch (not added to, which would undo one list), and no process a phone's web view lacks.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { descendants, type ProcessInfo } from '../../bench/support/processes';
+import { allProcesses, descendants, type ProcessInfo } from '../../bench/support/processes';
 import {
   chromiumExecutable,
   chromiumFolders,
@@ -18,6 +18,7 @@ import {
 
 let dir: string;
 let browser: BrowserContext | undefined;
+const hostArenas = process.env.MALLOC_ARENA_MAX;
 
 const ofThisBrowser = (p: ProcessInfo) => p.args.some((a) => a.includes(chromiumFolders(dir).profile));
 const browserProcess = () => descendants(process.pid).find((p) => ofThisBrowser(p) && !p.args.some((a) => a.startsWith('--type=')));
@@ -26,10 +27,14 @@ const switchValues = (p: ProcessInfo, name: string) => p.args.filter((a) => a.st
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'valmoran-chromium-'));
+  // As `npm start` runs the host: its allocator settings are its own.
+  process.env.MALLOC_ARENA_MAX = '1';
   browser = await launchChromium({ executablePath: chromiumExecutable(process.env, () => {}), deviceDir: dir, hostMap: new Map() });
 });
 
 afterAll(async () => {
+  if (hostArenas === undefined) delete process.env.MALLOC_ARENA_MAX;
+  else process.env.MALLOC_ARENA_MAX = hostArenas;
   await browser?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -59,5 +64,15 @@ describe('the web view browser', () => {
     // The network stays in the browser's own process, as in a phone's web view.
     const network = descendants(process.pid).filter((p) => ofThisBrowser(p) && p.args.some((a) => a.startsWith('--utility-sub-type') && a.includes('NetworkService')));
     expect(network).toEqual([]);
+  });
+
+  it("starts no crash handler and gets none of the host's allocator settings", () => {
+    const main = browserProcess();
+    expect(main).toBeDefined();
+    const environment = readFileSync(`/proc/${main!.pid}/environ`, 'utf8').split('\0');
+    expect(environment.filter((v) => v.startsWith('MALLOC_ARENA_MAX='))).toEqual([]);
+    // The crash handler leaves the browser's process tree: it is found by its database in the device folder.
+    const handlers = allProcesses().filter((p) => p.comm.startsWith('chrome_crashpad') && p.args.some((a) => a.includes(dir)));
+    expect(handlers).toEqual([]);
   });
 });

@@ -159,6 +159,13 @@ export function chromiumArgs(options: { hostMap: Map<string, string>; cacheDir: 
     // A phone's system web view keeps every frame of a page in one renderer; so does this one,
     // which lets the page's own session set the user agent of its frames too.
     '--disable-site-isolation-trials',
+    // The browser's GPU here would be a software emulation of one, a process holding a copy of a
+    // graphics driver's state: without it the same software draws the frames, with less memory
+    // and no slower.
+    '--disable-gpu',
+    '--disable-software-rasterizer',
+    // A phone's web view starts no crash handler process of its own.
+    '--disable-crashpad-for-testing',
     `--force-device-scale-factor=${maxDisplayScale}`,
     `--disk-cache-dir=${options.cacheDir}`,
     disabledFeaturesSwitch(webViewDisabledFeatures),
@@ -218,6 +225,30 @@ export function disablePdfViewer(profileDir: string): void {
   writeFileSync(path, JSON.stringify(prefs));
 }
 
+/**
+ * The host's own tuning of the C library's allocator (package.json's "start" sets it for Node,
+ * whose compiler frees much of what it used at start-up), not passed on: the browser has an
+ * allocator of its own, and was measured no smaller with it.
+ */
+export const hostOnlyEnv = ['MALLOC_ARENA_MAX', 'MALLOC_TRIM_THRESHOLD_'];
+
+/** The host's environment less its own allocator settings, for a browser it starts. */
+export function withoutHostOnlyEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !hostOnlyEnv.includes(name)));
+}
+
+/** The environment of the web views' browser: its folders inside the device folder. */
+export function browserEnv(env: NodeJS.ProcessEnv, folders: ChromiumFolders): NodeJS.ProcessEnv {
+  return {
+    ...withoutHostOnlyEnv(env),
+    PATH: [folders.bin, env.PATH ?? ''].join(delimiter),
+    HOME: folders.home,
+    XDG_CONFIG_HOME: folders.config,
+    XDG_CACHE_HOME: folders.cache,
+    XDG_DATA_HOME: folders.data,
+  };
+}
+
 export async function launchChromium(options: {
   executablePath: string;
   deviceDir: string;
@@ -235,14 +266,7 @@ export async function launchChromium(options: {
     args: chromiumArgs({ hostMap: options.hostMap, cacheDir: folders.cache, userAgent: options.userAgent }),
     // Playwright adds --no-sandbox unless told otherwise: only root runs without the sandbox.
     chromiumSandbox: process.getuid?.() !== 0,
-    env: {
-      ...process.env,
-      PATH: [folders.bin, process.env.PATH ?? ''].join(delimiter),
-      HOME: folders.home,
-      XDG_CONFIG_HOME: folders.config,
-      XDG_CACHE_HOME: folders.cache,
-      XDG_DATA_HOME: folders.data,
-    },
+    env: browserEnv(process.env, folders),
     viewport: defaultViewport,
     deviceScaleFactor,
     isMobile: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchLayout, type LaunchSteps } from './launch_layout';
+import { launchDrawnWidths, launchLayout, type LaunchSteps } from './launch_layout';
 
 const before: LaunchSteps = { logoMoved: false, showRightLogo: false, showTitle: false, showBear: false, showDescription: false };
 const after: LaunchSteps = { logoMoved: true, showRightLogo: true, showTitle: true, showBear: true, showDescription: true };
@@ -23,5 +23,19 @@ describe('launchLayout on a 400 × 800 screen', () => {
     expect([layout.title.opacity, layout.description.opacity]).toEqual([0, 0]);
     // The title's place follows the final logo size even before the logo moves.
     expect(layout.title.top).toBe(140);
+  });
+});
+
+describe('launchDrawnWidths', () => {
+  it('is the widest each image is drawn, before or after it moves', () => {
+    const widths = launchDrawnWidths(400, 800);
+    expect(Object.fromEntries(Object.entries(widths).map(([k, v]) => [k, round(v)]))).toEqual({
+      // The logo is drawn at 260 px first, at 80 px once moved.
+      leftLogo: 260,
+      rightLogo: 201.43,
+      title: 260,
+      bear: 400,
+      description: 360,
+    });
   });
 });

@@ -44,3 +44,14 @@ export function launchLayout(w: number, h: number, steps: LaunchSteps, logoSize 
     description: { left: w / 2 - 0.45 * w, bottom: 0.05 * h, width: 0.9 * w, opacity: steps.showDescription ? 1 : 0 },
   };
 }
+
+const firstSteps: LaunchSteps = { logoMoved: false, showRightLogo: false, showTitle: false, showBear: false, showDescription: false };
+const lastSteps: LaunchSteps = { logoMoved: true, showRightLogo: true, showTitle: true, showBear: true, showDescription: true };
+
+/** The widest each image is drawn in the course of the animation, in CSS pixels. */
+export function launchDrawnWidths(w: number, h: number, logoSize = launchLogoSize): Record<keyof LaunchLayout, number> {
+  const first = launchLayout(w, h, firstSteps, logoSize);
+  const last = launchLayout(w, h, lastSteps, logoSize);
+  const widest = (image: keyof LaunchLayout) => Math.max(first[image].width, last[image].width);
+  return { leftLogo: widest('leftLogo'), rightLogo: widest('rightLogo'), title: widest('title'), bear: widest('bear'), description: widest('description') };
+}

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { AnimatedOpacity, AnimatedPositioned, AssetImage, ScreenState, startTimer, useMediaQuery, useScreenState, type Timer } from '../toolkit';
 import { UiTools } from '../ui_tools';
-import { launchLayout, launchLogoSize, type PlacedImage } from './launch_layout';
+import { launchDrawnWidths, launchLayout, launchLogoSize, type PlacedImage } from './launch_layout';
 
 // What the pictures of the splash say, for those who do not see them.
 const launchDescription = 'Vos remboursements, vos documents et votre carte de tiers payant, partout avec vous.';
@@ -45,14 +45,14 @@ export class _LaunchScreenState extends ScreenState {
   }
 }
 
-function Placed({ place, asset, alt, fit, duration, curve }: { place: PlacedImage; asset: string; alt?: string; fit?: 'cover'; duration: number; curve: 'easeOut' | 'linear' }) {
+function Placed({ place, drawnWidth, asset, alt, fit, duration, curve }: { place: PlacedImage; drawnWidth: number; asset: string; alt?: string; fit?: 'cover'; duration: number; curve: 'easeOut' | 'linear' }) {
   // The image fills its box, so it follows the box's animated size; without a height of
   // its own the box takes the image's proportions.
   const fill = { width: '100%', height: place.height === undefined ? undefined : '100%' };
   return (
     <AnimatedPositioned left={place.left} top={place.top} bottom={place.bottom} width={place.width} height={place.height} durationMs={duration} curve={curve}>
       <AnimatedOpacity opacity={place.opacity} durationMs={duration} curve="linear" style={fill}>
-        <AssetImage asset={asset} alt={alt} fit={fit} style={fill} />
+        <AssetImage asset={asset} alt={alt} fit={fit} style={fill} drawnWidth={drawnWidth} />
       </AnimatedOpacity>
     </AnimatedPositioned>
   );
@@ -76,6 +76,7 @@ export function LaunchScreen() {
     showBear: state._showBear,
     showDescription: state._showDescription,
   }, state._logoSize);
+  const drawn = launchDrawnWidths(w, h, state._logoSize);
   const duration = state._animationDuration;
   return (
     <div
@@ -85,11 +86,11 @@ export function LaunchScreen() {
       {/* Clear of the side insets only: the picture extends under the status bar and the navigation area. */}
       <div style={{ position: 'absolute', left: padding.left, right: padding.right, top: 0, bottom: 0 }}>
         <div style={{ position: 'absolute', left: 0, top: 0, width: w, height: h }} />
-        <Placed place={layout.leftLogo} asset="assets/launchscreen/logo_left.png" fit="cover" duration={duration} curve="easeOut" />
-        <Placed place={layout.rightLogo} asset="assets/launchscreen/logo_right.png" alt="Mutuelle Valmoran" fit="cover" duration={duration} curve="easeOut" />
-        <Placed place={layout.title} asset="assets/launchscreen/title.png" alt="Votre espace adhérent" duration={duration} curve="linear" />
-        <Placed place={layout.bear} asset="assets/launchscreen/bear.png" duration={duration} curve="easeOut" />
-        <Placed place={layout.description} asset="assets/launchscreen/desc.png" alt={launchDescription} duration={duration} curve="linear" />
+        <Placed place={layout.leftLogo} drawnWidth={drawn.leftLogo} asset="assets/launchscreen/logo_left.png" fit="cover" duration={duration} curve="easeOut" />
+        <Placed place={layout.rightLogo} drawnWidth={drawn.rightLogo} asset="assets/launchscreen/logo_right.png" alt="Mutuelle Valmoran" fit="cover" duration={duration} curve="easeOut" />
+        <Placed place={layout.title} drawnWidth={drawn.title} asset="assets/launchscreen/title.png" alt="Votre espace adhérent" duration={duration} curve="linear" />
+        <Placed place={layout.bear} drawnWidth={drawn.bear} asset="assets/launchscreen/bear.png" duration={duration} curve="easeOut" />
+        <Placed place={layout.description} drawnWidth={drawn.description} asset="assets/launchscreen/desc.png" alt={launchDescription} duration={duration} curve="linear" />
       </div>
     </div>
   );

@@ -271,7 +271,7 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> implements 
 
 export function LoginScreen(props: LoginScreenProps) {
   const state = useScreenState(() => new _LoginScreenState(), props);
-  const { padding } = useMediaQuery();
+  const { padding, width } = useMediaQuery();
   const showChoice = state._cardShowsBiometricChoice;
   // The keyboard starts in the first field once the member can see the form: when the launch
   // screen has gone, and again when the form takes the biometric choice's place.
@@ -295,6 +295,7 @@ export function LoginScreen(props: LoginScreenProps) {
         <AssetImage
           asset="assets/images/ours.png"
           fit="contain"
+          drawnWidth={width}
           style={{ position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', height: 'auto', pointerEvents: 'none' }}
         />
       )}
