@@ -20,6 +20,7 @@ import type { DeviceRig, DeviceScreen } from '../support/device_rig';
 import { absoluteFigure, ratioFigure, notAvailable, type Figure } from '../support/figure';
 import { peakRssBytes, resetPeakRss, rssBytes, toMiB } from '../support/processes';
 import { epochNow, median, sleep } from '../support/stats';
+import { traceTable } from '../support/trace_table';
 
 async function plainDownload(rig: DeviceRig, url: string, path: string): Promise<number> {
   const dispatcher = createDemoAgent(new Map([...rig.demo.hostMap, [rig.site.host, rig.site.address]]), rig.demo.caCertPem);
@@ -40,17 +41,14 @@ async function plainDownload(rig: DeviceRig, url: string, path: string): Promise
 
 /** The app's and the host's lines from the link reaching the host to the download's request, in ms from the former. */
 function traceOf(rig: DeviceRig, reached: number, marks: { hop: number; download: number; written: number }): string[] {
-  const events = [
-    ...rig.host.lines.map((l) => {
-      const traced = /^Bench trace: (\d+(?:\.\d+)?) (.*)$/.exec(l.line);
-      return traced ? { at: Number(traced[1]), line: `page: ${traced[2]}` } : null;
-    }),
-    // The app's lines at the time the host wrote them.
-    ...rig.host.diagnostics.map((d) => ({ at: d.at, line: d.line.startsWith('log: ') ? `app: ${d.line.slice(5)}` : `host: ${d.line}` })),
-    { at: marks.hop, line: 'site: the redirecting address requested' },
-    { at: marks.download, line: 'site: the document requested' },
-  ].filter((e): e is { at: number; line: string } => e !== null && e.at >= reached && e.at <= marks.download + 5);
-  return events.sort((a, b) => a.at - b.at).map((e) => `  ${(e.at - reached).toFixed(1).padStart(7)} ms  ${e.line.slice(0, 160)}`);
+  return traceTable(
+    rig,
+    [
+      { at: marks.hop, line: 'site: the redirecting address requested' },
+      { at: marks.download, line: 'site: the document requested' },
+    ],
+    { from: reached, until: marks.download + 5, origin: reached },
+  );
 }
 
 export async function measureDocument(rig: DeviceRig, screen: DeviceScreen, runs: number, report: (line: string) => void = () => {}): Promise<Figure[]> {

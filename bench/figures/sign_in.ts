@@ -28,12 +28,13 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromiumExecutable, chromiumFolders, launchChromium } from '../../device/host/chromium';
 import { prepareTrustStore } from '../../device/host/trust_store';
-import { displayScale } from '../../device/host/web_view/web_view_page';
+import { displayScale, navigationCheckPatterns, screencastOptions } from '../../device/host/web_view/web_view_page';
 import type { DeviceRig, DeviceScreen } from '../support/device_rig';
 import { ratioFigure, type Figure } from '../support/figure';
 import { canvasEnd, phoneEnd, restartApp, signIn, waitForLogin, type SignInMarks } from '../support/member';
 import { loadedAndPainted, pageTimeline, type PageTimeline } from '../support/page_timeline';
 import { median } from '../support/stats';
+import { traceTable } from '../support/trace_table';
 
 /** Runs in the login page: notes the time, fills both fields and submits 100 ms later. */
 function fillAndSubmit([username, password]: [string, string]): number {
@@ -49,21 +50,18 @@ function fillAndSubmit([username, password]: [string, string]): number {
 
 function traceOf(rig: DeviceRig, from: number, marks: SignInMarks): string[] {
   const until = Math.max(canvasEnd(marks), phoneEnd(marks)) + 50;
-  const events = [
-    ...rig.host.lines.map((l) => {
-      const traced = /^Bench trace: (\d+(?:\.\d+)?) (.*)$/.exec(l.line);
-      return traced ? { at: Number(traced[1]), line: `page: ${traced[2]}` } : null;
-    }),
-    // The app's lines at the time the host wrote them.
-    ...rig.host.diagnostics.map((d) => ({ at: d.at, line: d.line.startsWith('log: ') ? `app: ${d.line.slice(5)}` : `host: ${d.line}` })),
-    { at: marks.pressed, line: 'screen: press on "Se connecter"' },
-    { at: marks.overlayGone, line: 'screen: overlay gone' },
-    { at: marks.dashboard.responseEnd, line: 'page: dashboard answer received (timeline)' },
-    { at: marks.dashboard.load, line: 'page: dashboard load event (timeline)' },
-    { at: marks.dashboard.firstContentfulPaint, line: 'page: dashboard first contentful paint (timeline)' },
-    { at: marks.drawn, line: 'screen: first canvas picture after the paint' },
-  ].filter((e): e is { at: number; line: string } => e !== null && e.at >= from && e.at <= until);
-  return events.sort((a, b) => a.at - b.at).map((e) => `  ${(e.at - marks.pressed).toFixed(1).padStart(7)} ms  ${e.line.slice(0, 160)}`);
+  return traceTable(
+    rig,
+    [
+      { at: marks.pressed, line: 'screen: press on "Se connecter"' },
+      { at: marks.overlayGone, line: 'screen: overlay gone' },
+      { at: marks.dashboard.responseEnd, line: 'page: dashboard answer received (timeline)' },
+      { at: marks.dashboard.load, line: 'page: dashboard load event (timeline)' },
+      { at: marks.dashboard.firstContentfulPaint, line: 'page: dashboard first contentful paint (timeline)' },
+      { at: marks.drawn, line: 'screen: first canvas picture after the paint' },
+    ],
+    { from, until, origin: marks.pressed },
+  );
 }
 
 interface BarePage {
@@ -93,19 +91,8 @@ async function enginePage(context: BrowserContext, screenSize: { width: number; 
   });
   cdp.on('Fetch.requestPaused', (event) => void cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}));
   cdp.on('Page.screencastFrame', (frame) => void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {}));
-  await cdp.send('Fetch.enable', {
-    patterns: [
-      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-    ],
-  });
-  const cast = {
-    format: 'jpeg' as const,
-    quality: 80,
-    maxWidth: Math.round(screenSize.width * screenSize.scale),
-    maxHeight: Math.round(screenSize.height * screenSize.scale),
-    everyNthFrame: 1,
-  };
+  await cdp.send('Fetch.enable', { patterns: navigationCheckPatterns });
+  const cast = screencastOptions(screenSize);
   return {
     page,
     cdp,
@@ -126,8 +113,14 @@ async function webViewSize(screen: DeviceScreen): Promise<{ width: number; heigh
   return { width: Math.round(box.width), height: Math.round(box.height), scale: displayScale(ratio) };
 }
 
+/** One sign-in: when it started, and the dashboard's own marks. */
+interface TimedRun {
+  started: number;
+  timeline: PageTimeline;
+}
+
 /** One sign-in in a bare page, as the app starts it: no cookies, an empty cache. */
-async function bareSignIn(rig: DeviceRig, context: BrowserContext, bare: BarePage): Promise<{ started: number; timeline: PageTimeline }> {
+async function bareSignIn(rig: DeviceRig, context: BrowserContext, bare: BarePage): Promise<TimedRun> {
   const { username, password } = rig.demo.accounts[0];
   await context.clearCookies();
   await bare.cdp.send('Network.clearBrowserCache');
@@ -142,7 +135,7 @@ async function bareSignIn(rig: DeviceRig, context: BrowserContext, bare: BarePag
 }
 
 /** The medians of a run's marks, in ms from its start: the dashboard's answer, its load event, its first paint. */
-function marksLine(name: string, runs: { started: number; timeline: PageTimeline }[]): string {
+function marksLine(name: string, runs: TimedRun[]): string {
   const of = (pick: (t: PageTimeline) => number) => median(runs.map((r) => pick(r.timeline) - r.started)).toFixed(0);
   return `${name} answer ${of((t) => t.responseEnd)}, load ${of((t) => t.load)}, paint ${of((t) => t.firstContentfulPaint)}`;
 }
@@ -161,9 +154,9 @@ export async function measureSignIn(
   const canvas: number[] = [];
   const baseline: number[] = [];
   const floor: number[] = [];
-  const deviceRuns: { started: number; timeline: PageTimeline }[] = [];
-  const bareRuns: { started: number; timeline: PageTimeline }[] = [];
-  const floorRuns: { started: number; timeline: PageTimeline }[] = [];
+  const deviceRuns: TimedRun[] = [];
+  const bareRuns: TimedRun[] = [];
+  const floorRuns: TimedRun[] = [];
   try {
     const bare = await barePage(context, context.pages()[0] ?? (await context.newPage()));
     const engine = await enginePage(context, await webViewSize(screen));

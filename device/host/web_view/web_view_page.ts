@@ -45,6 +45,26 @@ export function displayScale(ratio: number): number {
   return Math.min(maxDisplayScale, Math.round(ratio * 100) / 100);
 }
 
+/**
+ * The requests the web view pauses: every document request, which the app is asked about, and
+ * its answer, so that a document the web view does not draw never reaches the page.
+ */
+export const navigationCheckPatterns = [
+  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
+  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+];
+
+/** The screencast of a page shown at `target`'s size and ratio: frames of its pixels at that ratio. */
+export function screencastOptions(target: { width: number; height: number; scale: number }) {
+  return {
+    format: 'jpeg' as const,
+    quality: 80,
+    maxWidth: Math.round(target.width * target.scale),
+    maxHeight: Math.round(target.height * target.scale),
+    everyNthFrame: 1,
+  };
+}
+
 /** Content types a phone's web view does not draw: they go to the app, never into the page. */
 const unsupportedContentTypes = ['application/pdf', 'application/x-pdf'];
 
@@ -159,13 +179,7 @@ export class WebViewPage {
       if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) void this.onDocumentResponse(event);
       else void this.onDocumentRequest(event);
     });
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        // Answers are looked at too: a document the web view does not draw never reaches the page.
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
+    await cdp.send('Fetch.enable', { patterns: navigationCheckPatterns });
 
     cdp.on('Page.frameNavigated', ({ frame, type }) => {
       if (frame.parentId) return;
@@ -597,13 +611,7 @@ export class WebViewPage {
     const target = this.screencast;
     if (!target || this.screencast !== target || this.screencastRunning || this.disposed) return;
     try {
-      await this.cdp.send('Page.startScreencast', {
-        format: 'jpeg',
-        quality: 80,
-        maxWidth: Math.round(target.width * target.scale),
-        maxHeight: Math.round(target.height * target.scale),
-        everyNthFrame: 1,
-      });
+      await this.cdp.send('Page.startScreencast', screencastOptions(target));
       if (this.screencast === target) this.screencastRunning = true;
     } catch (error) {
       if (attempt === 1 || attempt === 100) this.options.log(`Web view ${this.id}: screencast not started (${(error as Error).message.split('\n')[0]})`);
